@@ -56,7 +56,12 @@ export function DialogoContraoferta({ base, campo, close }: Props) {
   };
 
   return (
-    <Box component="form" onSubmit={enviar} noValidate>
+    <Box
+      component="form"
+      onSubmit={enviar}
+      noValidate
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}
+    >
       <DialogTitle sx={{ fontWeight: 800 }}>Enviar contraoferta</DialogTitle>
       <DialogContent>
         <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: t.scheme.surfaceContainerLow, mb: 2 })}>
