@@ -34,7 +34,7 @@ describe('the driver home', () => {
     await act(async () => {
       await t.backend.commit([
         { kind: 'delete', path: 'pedidos/a' },
-        { kind: 'set', path: 'pedidos/b', data: { estado: 'buscando_conductor', precio: 9 } },
+        { kind: 'set', path: 'pedidos/b', data: { estado: 'buscando_conductor', precio: 9 }, merge: false },
       ]);
     });
     await waitFor(() => expect(tarjetas()).toEqual(['b']));

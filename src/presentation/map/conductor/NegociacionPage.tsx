@@ -91,7 +91,7 @@ export function NegociacionPage({ pedidoId }: { pedidoId: string }) {
     if (montado.current) void nav.replaceStack(viajeRoute(pedidoId));
   };
 
-  // The request became this driver's trip on the stream: open it once, after this frame.
+  // The request became this driver's trip on the stream: open it once, once this frame is drawn.
   const estadoAsignado = asignadoAMi ? model.estado : null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the state that opens the trip.
   useEffect(() => {
@@ -99,13 +99,15 @@ export function NegociacionPage({ pedidoId }: { pedidoId: string }) {
     viajeAbierto.current = true;
     const m = model;
     let disparado = false;
-    const cancelar = clock().setTimeout(() => {
+    let cancelado = false;
+    queueMicrotask(() => {
+      if (cancelado) return;
       disparado = true;
       if (!montado.current) return;
       void abrirViaje(m, m.estado === 'conductor_asignado').catch(() => {});
-    }, 0);
+    });
     return () => {
-      cancelar();
+      cancelado = true;
       if (!disparado) viajeAbierto.current = false;
     };
   }, [estadoAsignado]);
