@@ -15,7 +15,12 @@ afterEach(() => {
   closeAllOverlays();
 });
 
-const tarjetas = () => screen.queryAllByTestId('tarjeta-pedido').map((c) => c.getAttribute('data-pedido-id'));
+/** The cards in the order the screen shows them. */
+const tarjetas = () =>
+  screen
+    .queryAllByTestId('tarjeta-pedido')
+    .sort((a, b) => Number(a.parentElement!.style.order) - Number(b.parentElement!.style.order))
+    .map((c) => c.getAttribute('data-pedido-id'));
 const interruptor = () => screen.getByRole('switch', { hidden: true });
 
 describe('the driver home', () => {

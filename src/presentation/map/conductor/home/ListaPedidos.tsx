@@ -25,6 +25,7 @@ import {
   _nombrePasajeroVisible,
   debeSonar,
   type OrdenPedidos,
+  ordenVisual,
   type PosicionConductor,
   proximoVencimiento,
   SONIDO_NUEVO_PEDIDO,
@@ -232,18 +233,37 @@ export function ListaPedidos({ uid, disponible, orden, posicion, onAbrir, onRefr
     );
   }
   if (visibles.length === 0) return <EstadoVacio />;
+  // The cards keep one place in the page (by request id) and are shown in list order by their flex
+  // order, which is the sort key itself: a request whose fare changes moves on the screen without any
+  // other card being touched.
+  const estables = [...visibles].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return (
     <Box sx={{ px: 2, pb: 2 }} {...refrescar.props}>
       {refrescar.indicador}
-      {visibles.map((p) => (
-        <TarjetaPedido
-          key={p.id}
-          pedido={p}
-          distancia={_distanciaTexto(_distanciaAlRecojo(p, posicion))}
-          disponible={disponible}
-          onAbrir={onAbrir}
-        />
-      ))}
+      <Box
+        component="ul"
+        aria-label="Solicitudes"
+        sx={{ display: 'flex', flexDirection: 'column', listStyle: 'none', m: 0, p: 0 }}
+      >
+        {estables.map((p) => (
+          // Cards off the screen are neither laid out nor painted until they scroll near it.
+          <li
+            key={p.id}
+            style={{
+              order: ordenVisual(p, orden, posicion),
+              contentVisibility: 'auto',
+              containIntrinsicSize: 'auto 212px',
+            }}
+          >
+            <TarjetaPedido
+              pedido={p}
+              distancia={_distanciaTexto(_distanciaAlRecojo(p, posicion))}
+              disponible={disponible}
+              onAbrir={onAbrir}
+            />
+          </li>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import {
   _filtrarPedidos,
   _nombrePasajeroVisible,
   debeSonar,
+  ordenVisual,
   proximoVencimiento,
 } from './listaPedidos';
 
@@ -121,4 +122,21 @@ describe('the sound rule', () => {
     ['a shrinking list', true, 3, 1, false],
     ['a growing list while busy', false, 1, 3, false],
   ])('%s', (_n, disponible, antes, ahora, suena) => expect(debeSonar(disponible, antes, ahora)).toBe(suena));
+});
+
+describe('the card order on the screen', () => {
+  it('follows the sort key itself, so one change moves one card', () => {
+    const a = pedido('a', { precio: 12.5 });
+    const b = pedido('b', { precio: 8 });
+    expect(ordenVisual(a, 'precio', null)).toBeLessThan(ordenVisual(b, 'precio', null));
+    const aqui = { latitude: -9.5278, longitude: -77.5278 };
+    const cerca = pedido('c', { latitud_recogida: -9.5279, longitud_recogida: -77.5278 });
+    const lejos = pedido('l', { latitud_recogida: -9.6, longitud_recogida: -77.6 });
+    expect(ordenVisual(cerca, 'distancia_recogida', aqui)).toBeLessThan(
+      ordenVisual(lejos, 'distancia_recogida', aqui),
+    );
+    expect(ordenVisual(cerca, 'distancia_recogida', null)).toBe(
+      ordenVisual(lejos, 'distancia_recogida', null),
+    );
+  });
 });

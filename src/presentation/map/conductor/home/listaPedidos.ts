@@ -42,6 +42,23 @@ export function _filtrarPedidos(
   return visibles;
 }
 
+const ORDEN_MAXIMO = 1_000_000_000;
+
+/**
+ * The card's place on the screen as a CSS flex order that follows the sort key itself (fare in
+ * cents, highest first; distance in metres, nearest first), so a change to one request moves only its
+ * own card. Equal keys keep the page order.
+ */
+export function ordenVisual(
+  pedido: ViajeModel,
+  orden: OrdenPedidos,
+  posicion: PosicionConductor | null,
+): number {
+  const limitar = (n: number) => Math.max(-ORDEN_MAXIMO, Math.min(ORDEN_MAXIMO, Math.round(n)));
+  if (orden === 'distancia_recogida') return limitar(_distanciaAlRecojo(pedido, posicion) ?? ORDEN_MAXIMO);
+  return limitar(-pedido.precio * 100);
+}
+
 export function _distanciaTexto(metros: number | null): string {
   if (metros === null) return 'GPS';
   if (metros >= 1000) return `${(metros / 1000).toFixed(1)} km`;
