@@ -105,7 +105,7 @@ describe('serving the built app', () => {
     ['', 'identity'],
     ['br;q=0, gzip;q=0', 'identity'],
   ])('sends the copy that Accept-Encoding "%s" allows: %s', async (accept, encoding) => {
-    const headers = accept ? { 'accept-encoding': accept } : {};
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
     for (const [path, text, cache] of [
       ['/assets/big-abcd.js', JS, 'public, max-age=31536000, immutable'],
       ['/', '<title>Tuvaro</title>', 'no-cache'],
