@@ -6,8 +6,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startE2eServer } from '../e2e/support/server';
 
-const RUNS = Number(process.env.RUNS ?? 3);
-const PROFILE = { cpuSlowdown: Number(process.env.CPU ?? 4), latencyMs: Number(process.env.RTT ?? 150), downKbit: Number(process.env.DOWN ?? 1600), upKbit: 750 };
+const RUNS = 3;
+const PROFILE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
 const TARGETS = { firstPaint: 1500, signIn: 4000 };
 /** The sign-in page is shown once its button is drawn. */
 const SIGN_IN_TEXT = 'INGRESAR';

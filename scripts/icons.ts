@@ -31,7 +31,7 @@ const CY = 60;
 function svg(viewSize: number, body: string): string {
   const x = CX - viewSize / 2;
   const y = CY - viewSize / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${x} ${y} ${viewSize} ${viewSize}">${body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${x} ${y} ${viewSize} ${viewSize}" role="img" aria-label="Tuvaro"><title>Tuvaro</title>${body}</svg>`;
 }
 
 const { defs, square, drawing } = markParts();

@@ -32,7 +32,9 @@ function packagedChromium(): Promise<FoundBrowser> {
     const { default: Packed, inflate } = await import('@sparticuz/chromium');
     const executablePath = await Packed.executablePath();
     const bin = join(import.meta.dirname, '../../node_modules/@sparticuz/chromium/bin');
-    const libs = existsSync(join(bin, 'al2023.tar.br')) ? join(await inflate(join(bin, 'al2023.tar.br')), 'lib') : '';
+    const libs = existsSync(join(bin, 'al2023.tar.br'))
+      ? join(await inflate(join(bin, 'al2023.tar.br')), 'lib')
+      : '';
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
     if (libs) env.LD_LIBRARY_PATH = [env.LD_LIBRARY_PATH, libs].filter(Boolean).join(':');
