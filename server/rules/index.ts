@@ -30,6 +30,14 @@ function allowedWithoutSession(req: AccessRequest): boolean {
   return req.op === 'get' && PHONE_INDEX_DOC.test(req.path);
 }
 
+/**
+ * Writes of a caller without a session are refused before the commit is worked out at all: the engine
+ * never builds a document for a caller nobody knows.
+ */
+export function checkWriter(caller: Caller | null): void {
+  if (!caller) throw new DbError('permission-denied', 'Inicia sesión para acceder a estos datos.');
+}
+
 /** Throws DbError "permission-denied" to refuse. */
 export function checkAccess(req: AccessRequest): void {
   if (req.caller) return;
