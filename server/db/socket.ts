@@ -18,7 +18,7 @@ import { MAX_FRAME_BYTES, type WireError } from '../../src/platform/db/protocol'
 import { isPlainObject } from '../../src/platform/db/values';
 import type { Caller, ServerContext } from '../context';
 import { createRateLimiter } from '../ratelimit';
-import { checkAccess, checkWriter } from '../rules';
+import { checkAccess } from '../rules';
 import { sendOrDrop } from '../sockets';
 import { DB_LIMITS, type SharedDbLimits } from './limits';
 import type { Turns } from './turns';
@@ -207,8 +207,8 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         }
         return { path: docPath(p.path), version: p.version };
       });
-      checkWriter(caller);
       const written = new Set(writes.map((w) => w.path));
+      for (const path of written) checkAccess({ caller, op: 'commit', path });
       const paths = [...new Set([...written, ...preconditions.map((p) => p.path)])];
       turns.submit(ws, paths, () => {
         try {

@@ -8,7 +8,11 @@ import { DbError, type DocumentData } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { Caller } from '../context';
 
-export type AccessOp = 'get' | 'query' | 'listen' | 'write';
+/**
+ * "commit" is asked once per written document before the commit is worked out (no before or after): what
+ * it refuses never reaches the engine. Each change is then asked again as "write", with its documents.
+ */
+export type AccessOp = 'get' | 'query' | 'listen' | 'commit' | 'write';
 
 export interface AccessRequest {
   /** Who is asking; null when the connection carries no valid session. */
@@ -28,14 +32,6 @@ const PHONE_INDEX_DOC = /^usuarios_por_telefono\/\d{9}$/;
 /** What a caller without a session may do. */
 function allowedWithoutSession(req: AccessRequest): boolean {
   return req.op === 'get' && PHONE_INDEX_DOC.test(req.path);
-}
-
-/**
- * Writes of a caller without a session are refused before the commit is worked out at all: the engine
- * never builds a document for a caller nobody knows.
- */
-export function checkWriter(caller: Caller | null): void {
-  if (!caller) throw new DbError('permission-denied', 'Inicia sesión para acceder a estos datos.');
 }
 
 /** Throws DbError "permission-denied" to refuse. */
