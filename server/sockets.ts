@@ -21,11 +21,17 @@ export const HEARTBEAT_MS = 30_000;
  */
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
-/** Sends a text frame on an open socket, and drops the socket when its far end is not keeping up. */
+/**
+ * Sends a text frame on an open socket, unless what it was sent before is still waiting past the cap:
+ * then the socket is dropped instead. One large answer to a reader that keeps up always goes out.
+ */
 export function sendOrDrop(ws: WebSocket, text: string, maxUnsent = MAX_UNSENT_BYTES): void {
   if (ws.readyState !== ws.OPEN) return;
+  if (ws.bufferedAmount > maxUnsent) {
+    ws.terminate();
+    return;
+  }
   ws.send(text);
-  if (ws.bufferedAmount > maxUnsent) ws.terminate();
 }
 
 export interface Heartbeat {

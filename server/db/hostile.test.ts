@@ -185,6 +185,20 @@ describe('limits of one socket', () => {
     await normalClientIsServed();
   });
 
+  it('still sends one answer larger than the cap to a reader that keeps up', async () => {
+    const { db } = server.client();
+    const texto = 'b'.repeat(900_000);
+    for (let i = 0; i < 20; i++) await setDoc(doc(db, `archivo/a${i}`), { texto });
+    const s = await signedIn();
+    const answer = await s.request({
+      id: 1,
+      op: 'query',
+      querySpec: { collection: 'archivo', filters: [], orderBy: [] },
+    });
+    expect(answer).toMatchObject({ ok: true });
+    expect(answer.result).toHaveLength(20);
+  });
+
   it('caps the listeners of one socket, with a clear error', async () => {
     const s = await signedIn();
     for (let sub = 1; sub <= 200; sub++) s.send({ id: sub, op: 'listenDoc', sub, path: `pedidos/l${sub}` });
