@@ -6,7 +6,7 @@ import { precompress } from './scripts/precompress';
 const serverPort = Number(process.env.PORT ?? 8080);
 
 /** Addresses that always go to the network: the server's services, never the offline copy. */
-const NETWORK_ONLY = /^\/(api|backend|maps|dev|storage)(\/|$)/;
+const NETWORK_ONLY = /^\/(api|backend|maps|dev|storage)([/?]|$)/;
 
 export default defineConfig({
   plugins: [

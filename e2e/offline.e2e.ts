@@ -51,7 +51,9 @@ describe('the app without network', () => {
       expect(outcome, path).toBe('network error');
     }
     // Nor is a page address under them answered with the app.
-    await expect(page.goto('/dev/outbox')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    for (const path of ['/dev/outbox', '/dev?kind=sms', '/api/storage/x']) {
+      await expect(page.goto(path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
     await context.setOffline(false);
     await phone.close();
   });
