@@ -146,7 +146,7 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
           nil: null,
           ts: new Timestamp(1_700_000_000, 123_000_000),
           geo: new GeoPoint(-9.5278, -77.5278),
-          list: [1, 'dos', { tres: 3 }, [4]],
+          list: [1, 'dos', { tres: 3, cuatro: [4] }],
           map: { $: 'dólar', $ts: 1, inner: { v: new GeoPoint(0, 0) } },
           empty: {},
         };
