@@ -25,9 +25,8 @@ function assertFieldName(name: string): void {
   if (RESERVED_NAME.test(name)) throw bad(`Nombre de campo reservado: "${name}".`);
 }
 
+/** Where a value stands; one per map or list, shared by its values. */
 interface Place {
-  /** The field the value belongs to, for messages. */
-  field: string;
   depth: number;
   /** Anywhere inside a list (maps in lists included). */
   inList: boolean;
@@ -41,97 +40,102 @@ interface Place {
   query: boolean;
 }
 
-function checkValue(v: unknown, at: Place): void {
-  if (v === undefined) throw bad(`Valor no admitido (undefined) en el campo "${at.field}".`);
+/** The place of the elements of a list that stands at `at`. */
+const elementsOf = (at: Place): Place => ({
+  ...at,
+  inList: true,
+  listElement: true,
+  deleteHere: false,
+  deleteBelow: false,
+});
+
+/** `field` names the value in messages. */
+function checkValue(v: unknown, field: string, at: Place): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return;
+  if (v === undefined) throw bad(`Valor no admitido (undefined) en el campo "${field}".`);
   if (v instanceof Timestamp || v instanceof GeoPoint) return;
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw bad(`Fecha no válida en el campo "${at.field}".`);
+    if (Number.isNaN(v.getTime())) throw bad(`Fecha no válida en el campo "${field}".`);
     return;
   }
   if (v instanceof FieldValue) {
-    checkTransform(v, at);
+    checkTransform(v, field, at);
     return;
   }
   if (Array.isArray(v)) {
-    if (at.listElement) throw bad(`Una lista no puede contener otra lista ("${at.field}").`);
-    for (const x of v) {
-      checkValue(x, { ...at, inList: true, listElement: true, deleteHere: false, deleteBelow: false });
-    }
+    if (at.listElement) throw bad(`Una lista no puede contener otra lista ("${field}").`);
+    const inner = elementsOf(at);
+    for (const x of v) checkValue(x, field, inner);
     return;
   }
   if (isPlainObject(v)) {
     if (at.depth >= MAX_DEPTH) throw bad('El documento está anidado demasiado hondo.');
-    for (const [k, x] of Object.entries(v)) {
+    const inner: Place = { ...at, depth: at.depth + 1, listElement: false, deleteHere: at.deleteBelow };
+    for (const k of Object.keys(v)) {
       assertFieldName(k);
-      checkValue(x, {
-        ...at,
-        field: k,
-        depth: at.depth + 1,
-        listElement: false,
-        deleteHere: at.deleteBelow,
-      });
+      checkValue(v[k], k, inner);
     }
     return;
   }
   const kind = typeof v === 'object' ? (v.constructor?.name ?? 'objeto') : typeof v;
-  throw bad(`Valor no admitido en el campo "${at.field}": ${kind}.`);
+  throw bad(`Valor no admitido en el campo "${field}": ${kind}.`);
 }
 
-function checkTransform(v: FieldValue, at: Place): void {
+function checkTransform(v: FieldValue, field: string, at: Place): void {
   if (at.query) throw bad('Una transformación no puede usarse como valor de consulta.');
-  if (at.inList) throw bad(`No se admiten transformaciones dentro de listas ("${at.field}").`);
+  if (at.inList) throw bad(`No se admiten transformaciones dentro de listas ("${field}").`);
   const t = v.transform;
   if (t.kind === 'delete' && !at.deleteHere) {
-    throw bad(
-      `deleteField() solo vale en un campo de una actualización o de un set con merge ("${at.field}").`,
-    );
+    throw bad(`deleteField() solo vale en un campo de una actualización o de un set con merge ("${field}").`);
   }
   if (t.kind === 'arrayUnion' || t.kind === 'arrayRemove') {
-    for (const e of t.elements) {
-      checkValue(e, { ...at, inList: true, listElement: true, deleteHere: false, deleteBelow: false });
-    }
+    const inner = elementsOf(at);
+    for (const e of t.elements) checkValue(e, field, inner);
   }
 }
 
-const top = (field: string, deleteHere: boolean, deleteBelow: boolean): Place => ({
-  field,
+const top = (deleteHere: boolean, deleteBelow: boolean, query = false): Place => ({
   depth: 1,
   inList: false,
   listElement: false,
   deleteHere,
   deleteBelow,
-  query: false,
+  query,
 });
+
+const SET = top(false, false);
+const MERGE = top(true, true);
+const UPDATE = top(true, false);
+const QUERY = top(false, false, true);
 
 /** Refuses a write the database would not store. */
 export function checkWrite(w: Write): void {
   if (w.kind === 'delete') return;
   if (!isPlainObject(w.data)) throw bad('Los datos del documento deben ser un objeto.');
   if (w.kind === 'set') {
-    for (const [k, v] of Object.entries(w.data)) {
+    const at = w.merge ? MERGE : SET;
+    for (const k of Object.keys(w.data)) {
       assertFieldName(k);
-      checkValue(v, top(k, w.merge, w.merge));
+      checkValue(w.data[k], k, at);
     }
     return;
   }
   // An update's keys are field paths; a map given as a value replaces the field whole.
-  for (const [path, v] of Object.entries(w.data)) {
+  for (const path of Object.keys(w.data)) {
     assertFieldPath(path);
     for (const segment of path.split('.')) assertFieldName(segment);
-    checkValue(v, top(path, true, false));
+    checkValue(w.data[path], path, UPDATE);
   }
 }
 
 /** Refuses a filter value the database would not compare. */
 export function checkFilterValue(field: string, op: FilterOp, value: unknown): void {
-  const at: Place = { ...top(field, false, false), query: true };
   if (op !== 'in') {
-    checkValue(value, at);
+    checkValue(value, field, QUERY);
     return;
   }
   if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
     throw bad(`Un filtro "in" necesita entre 1 y ${MAX_IN_VALUES} valores.`);
   }
-  for (const x of value) checkValue(x, at);
+  for (const x of value) checkValue(x, field, QUERY);
 }
