@@ -28,7 +28,12 @@ describe('memory engine field names', () => {
     const engine = new MemoryBackend();
     expect(() =>
       engine.commitNow([
-        { kind: 'set', path: 'c/d', data: JSON.parse('{"m": {"__proto__": {"contaminado": 1}}}'), merge: true },
+        {
+          kind: 'set',
+          path: 'c/d',
+          data: JSON.parse('{"m": {"__proto__": {"contaminado": 1}}}'),
+          merge: true,
+        },
       ]),
     ).toThrow(/reservado/);
     expect(engine.read('c/d')).toBeNull();
