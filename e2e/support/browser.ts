@@ -19,7 +19,7 @@ const SYSTEM_CHROMIUMS = [
 /** The configured or system browser; empty when there is neither (the packaged one is then used). */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || SYSTEM_CHROMIUMS.find((p) => existsSync(p)) || '';
 
-interface FoundBrowser {
+export interface FoundBrowser {
   executablePath: string;
   env?: Record<string, string>;
 }
@@ -27,7 +27,7 @@ interface FoundBrowser {
 let packaged: Promise<FoundBrowser> | null = null;
 
 /** Unpacks the Chromium of `@sparticuz/chromium` with the few libraries it brings for bare systems. */
-function packagedChromium(): Promise<FoundBrowser> {
+export function packagedChromium(): Promise<FoundBrowser> {
   packaged ??= (async () => {
     const { default: Packed, inflate } = await import('@sparticuz/chromium');
     const executablePath = await Packed.executablePath();
@@ -60,9 +60,9 @@ export const BROWSER_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  const found = await findChromium();
-  return chromium.launch({ ...found, headless: true, args: BROWSER_ARGS });
+/** Launches the browser that `findChromium` finds, or the one given. */
+export async function launchBrowser(found?: FoundBrowser): Promise<Browser> {
+  return chromium.launch({ ...(found ?? (await findChromium())), headless: true, args: BROWSER_ARGS });
 }
 
 /** Huaraz, the default place of a test phone. */
