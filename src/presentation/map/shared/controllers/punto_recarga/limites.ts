@@ -20,7 +20,7 @@ export const USO_TOTAL = 'total';
 export function limitesDe(p: DocumentData): { porConductor: number; total: number } {
   const porUsuario = _toDouble(p.limite_por_usuario);
   return {
-    porConductor: p.uso_unico === true ? 1 : porUsuario > 0 ? porUsuario : 0,
+    porConductor: p.uso_unico === true ? 1 : Math.max(porUsuario, 0),
     total: Math.max(0, _toDouble(p.limite_total)),
   };
 }
