@@ -22,12 +22,12 @@ export function AdminMetricCard({
   onTap?: () => void;
 }) {
   const contenido = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75, minHeight: 48 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, minHeight: 48 }}>
       <Box
         aria-hidden
         sx={{
-          width: 44,
-          height: 44,
+          width: 38,
+          height: 38,
           flex: 'none',
           borderRadius: 3,
           display: 'grid',
@@ -40,7 +40,7 @@ export function AdminMetricCard({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...unaLinea, color: 'text.secondary', fontSize: 13 }}>{title}</Typography>
-        <Typography sx={{ ...unaLinea, fontSize: 22, fontWeight: 900, lineHeight: 1.25 }}>{value}</Typography>
+        <Typography sx={{ ...unaLinea, fontSize: 20, fontWeight: 900, lineHeight: 1.25 }}>{value}</Typography>
         <Typography sx={{ ...unaLinea, color: 'text.secondary', fontSize: 12 }}>{subtitle}</Typography>
       </Box>
       {onTap && <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />}
