@@ -3,16 +3,8 @@
 // every refusal writing nothing, a suspension seen live, and sign-out.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  collection,
-  type DocumentData,
-  doc,
-  Firestore,
-  getDoc,
-  getDocs,
-  setDoc,
-} from '../src/platform/db';
 import { demoAccounts, demoPassword } from '../server/seed';
+import { collection, type DocumentData, doc, Firestore, getDoc, getDocs, setDoc } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
 
@@ -27,7 +19,8 @@ describe('the recharge-point home', () => {
   let db: Firestore;
   let puntoId: string;
 
-  const leer = async (path: string): Promise<DocumentData | undefined> => (await getDoc(doc(db, path))).data();
+  const leer = async (path: string): Promise<DocumentData | undefined> =>
+    (await getDoc(doc(db, path))).data();
   const contar = async (coleccion: string) => (await getDocs(collection(db, coleccion))).size;
   const snack = (texto: string) => page.getByRole('alert').filter({ hasText: texto });
   const verSnack = async (texto: string) => {
@@ -123,7 +116,11 @@ describe('the recharge-point home', () => {
     const conductor = await leer(`conductores/${CONDUCTOR}`);
     expect(conductor).toMatchObject({ saldo_real: 45, saldo_bono: 3.5, hizo_primera_recarga: true });
     const punto = await leer(`puntos_recarga/${puntoId}`);
-    expect(punto).toMatchObject({ saldo_operativo: 130, saldo_vendido_total: 20, recargas_realizadas_total: 1 });
+    expect(punto).toMatchObject({
+      saldo_operativo: 130,
+      saldo_vendido_total: 20,
+      recargas_realizadas_total: 1,
+    });
 
     await tab('Panel');
     const hoy = page.getByTestId('admin-metric-card').filter({ hasText: 'Vendido hoy' });

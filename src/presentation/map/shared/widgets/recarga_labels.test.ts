@@ -11,7 +11,7 @@ import {
 } from './recarga_labels';
 
 describe('RecargaCard labels', () => {
-  it.each([
+  it.each<[Record<string, unknown>, string, string]>([
     [{ tipo_recarga: 'punto_recarga', punto_nombre: 'Bodega' }, 'Recarga por punto autorizado', 'Bodega'],
     [{ tipo_recarga: 'Pago CULQI' }, 'Recarga digital', 'Pasarela de pago'],
     [{ tipo_recarga: 'ajuste_admin' }, 'Ajuste administrativo', 'Ajuste administrativo'],
