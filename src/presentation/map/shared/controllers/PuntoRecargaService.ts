@@ -21,8 +21,18 @@ import { dniDeConductor, recargarConductor } from './punto_recarga/recarga';
 
 export type { CompraSaldoPuntoResult } from './punto_recarga/compra';
 
+/** A stream whose target is made when it is listened to; a target that cannot be made is its error. */
 function streamDe<S>(listen: Stream<S>['listen']): Stream<S> {
-  return { listen };
+  return {
+    listen(onData, onError) {
+      try {
+        return listen(onData, onError);
+      } catch (e) {
+        onError?.(e instanceof Error ? e : new Error(String(e)));
+        return () => {};
+      }
+    },
+  };
 }
 
 export class PuntoRecargaService {
@@ -34,8 +44,7 @@ export class PuntoRecargaService {
   }
 
   static streamPunto(puntoId: string): Stream<DocumentSnapshot> {
-    const ref = doc(db(), 'puntos_recarga', puntoId);
-    return streamDe((onData, onError) => onSnapshot(ref, onData, onError));
+    return streamDe((onData, onError) => onSnapshot(doc(db(), 'puntos_recarga', puntoId), onData, onError));
   }
 
   /** The driver document of a DNI (which may not exist); a DNI that is not 8 digits is refused unread. */
@@ -44,13 +53,23 @@ export class PuntoRecargaService {
   }
 
   static streamRecargasPunto(puntoId: string): Stream<QuerySnapshot> {
-    const q = query(collection(db(), 'recargas'), where('punto_id', '==', puntoId), limit(80));
-    return streamDe((onData, onError) => onSnapshot(q, onData, onError));
+    return streamDe((onData, onError) =>
+      onSnapshot(
+        query(collection(db(), 'recargas'), where('punto_id', '==', puntoId), limit(80)),
+        onData,
+        onError,
+      ),
+    );
   }
 
   static streamComprasSaldoPunto(puntoId: string): Stream<QuerySnapshot> {
-    const q = query(collection(db(), 'compras_saldo_punto'), where('punto_id', '==', puntoId), limit(40));
-    return streamDe((onData, onError) => onSnapshot(q, onData, onError));
+    return streamDe((onData, onError) =>
+      onSnapshot(
+        query(collection(db(), 'compras_saldo_punto'), where('punto_id', '==', puntoId), limit(40)),
+        onData,
+        onError,
+      ),
+    );
   }
 
   /** Sells `monto` of the point's operating balance to the driver; completes once committed. */

@@ -42,3 +42,15 @@ describe('obtenerPerfilPuntoActual', () => {
     expect(await perfil()).toBeNull();
   });
 });
+
+describe('streamPunto', () => {
+  it('an id that cannot name a document is reported as the stream’s error', async () => {
+    const errores: Error[] = [];
+    const stop = S.streamPunto('a/b').listen(
+      () => {},
+      (e) => errores.push(e),
+    );
+    stop();
+    expect(errores).toHaveLength(1);
+  });
+});
