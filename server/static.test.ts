@@ -101,6 +101,8 @@ describe('serving the built app', () => {
     ['gzip, deflate, br;q=0', 'gzip'],
     ['gzip;q=0.5, br;q=1', 'br'],
     ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *', 'identity'],
     ['identity', 'identity'],
     ['', 'identity'],
     ['br;q=0, gzip;q=0', 'identity'],

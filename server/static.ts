@@ -32,18 +32,21 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** The encodings a client accepts, by its Accept-Encoding header (q=0 refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>();
+/**
+ * Whether a client takes an encoding, by its Accept-Encoding header: a named encoding by its own weight,
+ * any other by the weight of "*"; a weight of 0 refuses it.
+ */
+export function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const weights = new Map<string, number>();
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    accepted.add(name);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
-  return accepted;
+  const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+  return weight > 0;
 }
 
 /** Brotli and gzip copies written beside each file at build time, best first. */
@@ -71,14 +74,14 @@ function fileStat(path: string) {
 }
 
 function chooseVariant(req: IncomingMessage, file: string, size: number, mtimeMs: number): Chosen {
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const header = req.headers['accept-encoding'];
   let chosen: Chosen | null = null;
   let varies = false;
   for (const v of VARIANTS) {
     const st = fileStat(file + v.suffix);
     if (!st) continue;
     varies = true;
-    if (!chosen && (accepted.has(v.encoding) || accepted.has('*'))) {
+    if (!chosen && acceptsEncoding(header, v.encoding)) {
       chosen = { path: file + v.suffix, size: st.size, mtimeMs: st.mtimeMs, encoding: v.encoding, varies };
     }
   }
