@@ -52,7 +52,7 @@ export class PasajeroHomeController {
 
   private readonly listeners: Array<() => void> = [];
   private version = 0;
-  private disposed = false;
+  disposed = false;
 
   constructor(servicios: Partial<ServiciosHome> = {}) {
     this._locationService = servicios.location ?? new PasajeroLocationService();
@@ -224,7 +224,8 @@ export class PasajeroHomeController {
     } else {
       const parada = new ParadaViaje(lugar.texto, lugar.punto);
       const i = paradaIndex ?? -1;
-      if (i >= 0 && i < this.paradas.length) this.paradas = this.paradas.map((p, j) => (j === i ? parada : p));
+      if (i >= 0 && i < this.paradas.length)
+        this.paradas = this.paradas.map((p, j) => (j === i ? parada : p));
       else this.paradas = [...this.paradas, parada];
     }
     this.centroMapa = lugar.punto;
@@ -271,7 +272,11 @@ export class PasajeroHomeController {
     this.buscandoLugares = true;
     this.notify();
     try {
-      this.sugerencias = await this._placesService.buscarSugerencias(this.puntoReferencia, t, this._sessionToken);
+      this.sugerencias = await this._placesService.buscarSugerencias(
+        this.puntoReferencia,
+        t,
+        this._sessionToken,
+      );
     } catch (e) {
       debugLog(`Error en Google Places Autocomplete: ${textoDeError(e)}`);
       this.sugerencias = [];

@@ -12,8 +12,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { QueryDocumentSnapshot } from '../../../../platform/db';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import type { QueryDocumentSnapshot } from '../../../../platform/db';
 import { FavoritoHelpers } from './FavoritoHelpers';
 
 export function FavoritoCard({
@@ -49,7 +49,12 @@ export function FavoritoCard({
             <Typography
               variant="body2"
               color="text.secondary"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {direccion}
             </Typography>
@@ -91,10 +96,22 @@ export function FavoritoCard({
         </Menu>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2, pt: 1 }}>
-        <Button fullWidth variant="outlined" disabled={!usable} onClick={() => onUsar('origen')} sx={{ minHeight: 48 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={!usable}
+          onClick={() => onUsar('origen')}
+          sx={{ minHeight: 48 }}
+        >
           Origen
         </Button>
-        <Button fullWidth variant="contained" disabled={!usable} onClick={() => onUsar('destino')} sx={{ minHeight: 48 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!usable}
+          onClick={() => onUsar('destino')}
+          sx={{ minHeight: 48 }}
+        >
           Destino
         </Button>
       </Box>

@@ -78,7 +78,11 @@ export function FavoritoDetallePage({ favorito }: { favorito: QueryDocumentSnaps
   const confirmarEliminar = async () => {
     if (ocupado) return;
     const cual = nombre.trim() || 'este favorito';
-    const si = await confirmar({ titulo: 'Eliminar favorito', texto: `¿Deseas eliminar "${cual}"?`, aceptar: 'Eliminar' });
+    const si = await confirmar({
+      titulo: 'Eliminar favorito',
+      texto: `¿Deseas eliminar "${cual}"?`,
+      aceptar: 'Eliminar',
+    });
     if (!montada.current || !si) return;
     setEliminando(true);
     try {
@@ -96,7 +100,12 @@ export function FavoritoDetallePage({ favorito }: { favorito: QueryDocumentSnaps
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <PageAppBar titulo="Editar favorito" />
-      <Box component="form" onSubmit={guardar} noValidate sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="form"
+        onSubmit={guardar}
+        noValidate
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Card>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" sx={{ fontWeight: 800 }}>
@@ -117,7 +126,12 @@ export function FavoritoDetallePage({ favorito }: { favorito: QueryDocumentSnaps
                   ),
                   endAdornment: nombre.trim() ? (
                     <InputAdornment position="end">
-                      <IconButton aria-label="Limpiar" title="Limpiar" onClick={() => setNombre('')} sx={{ width: 48, height: 48 }}>
+                      <IconButton
+                        aria-label="Limpiar"
+                        title="Limpiar"
+                        onClick={() => setNombre('')}
+                        sx={{ width: 48, height: 48 }}
+                      >
                         <Close />
                       </IconButton>
                     </InputAdornment>

@@ -60,7 +60,10 @@ export function urlGeocodificar(host: string, key: string, ref: LatLng, texto: s
     ['language', 'es'],
     ['region', 'pe'],
     ['components', 'country:PE'],
-    ['bounds', `${par(la - MARGEN_BOUNDS, lo - MARGEN_BOUNDS)}|${par(la + MARGEN_BOUNDS, lo + MARGEN_BOUNDS)}`],
+    [
+      'bounds',
+      `${par(la - MARGEN_BOUNDS, lo - MARGEN_BOUNDS)}|${par(la + MARGEN_BOUNDS, lo + MARGEN_BOUNDS)}`,
+    ],
   ]);
 }
 
@@ -158,12 +161,20 @@ export class PasajeroPlacesService {
     token: string,
   ): Promise<LugarResult | null> {
     if (placeId.length === 0) return null;
-    return leerDetalle(await this.pedir(urlDetalle(this.host, this.apiKey, placeId, token)), ref, textoRespaldo);
+    return leerDetalle(
+      await this.pedir(urlDetalle(this.host, this.apiKey, placeId, token)),
+      ref,
+      textoRespaldo,
+    );
   }
 
   async geocodificarTexto(ref: LatLng, texto: string): Promise<LugarResult | null> {
     if (texto.trim().length < 3) return null;
-    return leerGeocodificacion(await this.pedir(urlGeocodificar(this.host, this.apiKey, ref, texto)), ref, texto);
+    return leerGeocodificacion(
+      await this.pedir(urlGeocodificar(this.host, this.apiKey, ref, texto)),
+      ref,
+      texto,
+    );
   }
 
   puntoDentroDeZona(ref: LatLng, punto: LatLng): boolean {
