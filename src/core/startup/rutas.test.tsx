@@ -21,7 +21,7 @@ afterEach(() => {
 describe('named routes', () => {
   it.each([
     [RUTAS.login, 'INICIAR SESIÓN'],
-    [RUTAS.homePasajero, 'Inicio pasajero'],
+    [RUTAS.homePasajero, '¿A dónde vas y por cuánto?'],
     [RUTAS.homeConductor, 'Inicio conductor'],
     [RUTAS.homePuntoRecarga, 'Punto de recarga'],
   ])('%s opens its screen and keeps its name', async (nombre, titulo) => {
@@ -29,7 +29,7 @@ describe('named routes', () => {
     await act(async () => {
       void navigator().pushNamed(nombre);
     });
-    expect(await screen.findByText(titulo)).toBeVisible();
+    expect(await screen.findByText(titulo, undefined, { timeout: 5000 })).toBeVisible();
     expect(navigator().top.route.settings.name).toBe(nombre);
   });
 

@@ -39,37 +39,48 @@ export function PasajeroPanelRuta(p: PasajeroPanelRutaProps) {
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
-        maxHeight: '55dvh',
-        overflowY: 'auto',
+        maxHeight: '62dvh',
       }}
     >
-      <PasajeroRutaBox
-        icono={<MyLocation />}
-        color={s.primary}
-        titulo="De"
-        valor={p.origenTexto}
-        iconoFinal={<EditLocationAlt />}
-        onClick={p.onOrigen}
-      />
-      {p.paradas.map((parada, i) => (
-        <PasajeroParadaBox
-          // Stops have no identity of their own beyond their place in the route.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the index is the stop's number.
-          key={i}
-          indice={i}
-          parada={parada}
-          onTap={() => p.onEditarParada(i)}
-          onEliminar={() => p.onEliminarParada(i)}
+      {/* The places scroll when they do not fit; the actions stay in view. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          overflowY: 'auto',
+          minHeight: 0,
+          flex: '1 1 auto',
+        }}
+      >
+        <PasajeroRutaBox
+          icono={<MyLocation />}
+          color={s.primary}
+          titulo="De"
+          valor={p.origenTexto}
+          iconoFinal={<EditLocationAlt />}
+          onClick={p.onOrigen}
         />
-      ))}
-      <PasajeroRutaBox
-        icono={<Place />}
-        color={s.secondary}
-        titulo="A"
-        valor={p.destinoTexto ?? '¿A dónde vas y por cuánto?'}
-        iconoFinal={hayDestino ? <Edit /> : <Search />}
-        onClick={p.onDestino}
-      />
+        {p.paradas.map((parada, i) => (
+          <PasajeroParadaBox
+            // Stops have no identity of their own beyond their place in the route.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the stop's number.
+            key={i}
+            indice={i}
+            parada={parada}
+            onTap={() => p.onEditarParada(i)}
+            onEliminar={() => p.onEliminarParada(i)}
+          />
+        ))}
+        <PasajeroRutaBox
+          icono={<Place />}
+          color={s.secondary}
+          titulo="A"
+          valor={p.destinoTexto ?? '¿A dónde vas y por cuánto?'}
+          iconoFinal={hayDestino ? <Edit /> : <Search />}
+          onClick={p.onDestino}
+        />
+      </Box>
       <Button
         variant="outlined"
         startIcon={<AddLocationAlt />}
