@@ -27,6 +27,7 @@ import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import type { LatLng } from '../shared/models/LatLng';
+import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
 import { CrearPedidoPage } from './CrearPedidoPage';
@@ -42,6 +43,8 @@ import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
 import { PasajeroMapa, ZOOM_HOME } from './widgets/PasajeroMapa';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
 import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
+
+const SIN_PARADAS: ParadaViaje[] = [];
 
 /** Moves the camera, unless it already stands there (an animation in place would end in a new rest). */
 export function animarSiSeMueve(mapa: MapViewHandle, objetivo: LatLng, zoom: number): void {
@@ -394,7 +397,7 @@ export function HomePage() {
           origen={modo ? null : c.origen}
           destino={modo ? null : c.destino}
           tituloDestino={c.destinoTexto}
-          paradas={modo ? [] : c.paradas}
+          paradas={modo ? SIN_PARADAS : c.paradas}
           miUbicacion={c.posicionActual !== null}
           onMapCreated={(mapa) => {
             mapController.current = mapa;

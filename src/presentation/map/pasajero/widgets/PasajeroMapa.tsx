@@ -1,4 +1,5 @@
 // The passenger home's map: the route as markers only (pickup, numbered stops, destination).
+import { useMemo } from 'react';
 import { type MapMarker, MapView, type MapViewHandle, MarkerHue } from '../../../../platform/maps/MapView';
 import type { LatLng } from '../../shared/models/LatLng';
 import type { ParadaViaje } from '../../shared/models/ParadaViaje';
@@ -34,11 +35,17 @@ export function marcadoresRuta(
 }
 
 export function PasajeroMapa(props: PasajeroMapaProps) {
+  const { origen, paradas, destino, tituloDestino } = props;
+  // The map redraws its markers only when the route changes, not on every rebuild of the home.
+  const markers = useMemo(
+    () => marcadoresRuta(origen, paradas, destino, tituloDestino),
+    [origen, paradas, destino, tituloDestino],
+  );
   return (
     <MapView
       initialCenter={props.objetivoInicial}
       initialZoom={ZOOM_HOME}
-      markers={marcadoresRuta(props.origen, props.paradas, props.destino, props.tituloDestino)}
+      markers={markers}
       myLocationEnabled={props.miUbicacion}
       myLocationButtonEnabled={false}
       zoomControlsEnabled={false}
