@@ -11,9 +11,10 @@ import { FakeGeocoder } from '../../../platform/geocoder/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
-import { HomePage } from './HomePage';
+import { animarSiSeMueve, HomePage } from './HomePage';
 
 const DNI = '45678912';
+const CENTRO = { latitude: -9.0487, longitude: -77.8105 };
 let t: TestPlatform;
 beforeEach(async () => {
   t = wireTestPlatform();
@@ -158,5 +159,19 @@ describe('HomePage', () => {
     expect(await t.read(`pasajeros/${DNI}/favoritos/x`)).toBeUndefined();
     await click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(marcadores()).toBe('origen');
+  });
+
+  it('the home moves the camera only when it is not already there, so a rest cannot start a new move', () => {
+    const handle = {
+      animateCamera: vi.fn(),
+      fitBounds: vi.fn(),
+      getCenter: () => CENTRO,
+      getZoom: () => 17,
+    };
+    animarSiSeMueve(handle, { ...CENTRO }, 17);
+    expect(handle.animateCamera).not.toHaveBeenCalled();
+    animarSiSeMueve(handle, CENTRO, 16);
+    animarSiSeMueve(handle, { latitude: -9.0486, longitude: -77.8105 }, 17);
+    expect(handle.animateCamera).toHaveBeenCalledTimes(2);
   });
 });
