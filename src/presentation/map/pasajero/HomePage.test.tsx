@@ -175,3 +175,16 @@ describe('HomePage', () => {
     expect(handle.animateCamera).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('HomePage drawer', () => {
+  it('the back gesture closes the open drawer and leaves the home', async () => {
+    const { navigator } = await abrirHome();
+    await click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await flush();
+    expect(await screen.findByTestId('pasajero-drawer')).toBeVisible();
+    await act(async () => navigator().handleBack());
+    await calma();
+    expect(screen.queryByTestId('pasajero-drawer')).toBeNull();
+    expect(navigator().entries()).toHaveLength(1);
+  });
+});

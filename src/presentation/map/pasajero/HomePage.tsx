@@ -191,6 +191,12 @@ export function HomePage() {
     };
   }, [controller]);
 
+  // The phone's back gesture closes the open drawer first.
+  useEffect(
+    () => (drawerAbierto ? nav.addOverlay(() => setDrawerAbierto(false)) : undefined),
+    [drawerAbierto, nav],
+  );
+
   const redirigirSiTienePedidoActivo = async () => {
     try {
       const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
