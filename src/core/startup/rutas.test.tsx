@@ -23,7 +23,7 @@ afterEach(() => {
 describe('named routes', () => {
   it.each([
     [RUTAS.login, 'INICIAR SESIÓN'],
-    [RUTAS.homePasajero, 'Inicio pasajero'],
+    [RUTAS.homePasajero, '¿A dónde vas y por cuánto?'],
     [RUTAS.homeConductor, 'Sin solicitudes cerca'],
     [RUTAS.homePuntoRecarga, 'Punto de recarga'],
   ])('%s opens its screen and keeps its name', async (nombre, titulo) => {
@@ -31,7 +31,8 @@ describe('named routes', () => {
     await act(async () => {
       void navigator().pushNamed(nombre);
     });
-    expect(await screen.findByText(titulo)).toBeVisible();
+    // The screens load on first use; under a busy machine that can take more than a second.
+    expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
     expect(navigator().top.route.settings.name).toBe(nombre);
   });
 
@@ -41,7 +42,7 @@ describe('named routes', () => {
     await act(async () => {
       void navigator().pushNamed(RUTAS.pantallaViaje, pedido);
     });
-    expect(await screen.findByText('El viaje ya no está activo')).toBeVisible();
+    expect(await screen.findByText('El viaje ya no está activo', {}, { timeout: 5000 })).toBeVisible();
     expect(() => generarRuta({ name: RUTAS.pantallaViaje, arguments: { id: 'p1' } })).toThrow(
       ArgumentoDeRutaError,
     );

@@ -1,6 +1,6 @@
 // Stand-in for a screen that is not built yet: it shows its name and the arguments it was opened
 // with, so every route of the app can be followed to its end.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,16 +43,15 @@ export function PlaceholderPage({
   return (
     <Box sx={{ minHeight: '100dvh' }} data-testid="placeholder-page">
       <AppBar>
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
           {nav.canPop() && (
             <IconButton
               edge="start"
-              color="inherit"
               aria-label="Volver"
-              onClick={() => void nav.maybePop()}
-              sx={{ width: 48, height: 48, mr: 1 }}
+              onClick={() => nav.maybePop()}
+              sx={{ width: 48, height: 48 }}
             >
-              <ArrowBackIcon />
+              <ArrowBack />
             </IconButton>
           )}
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.3px', flex: 1 }}>
