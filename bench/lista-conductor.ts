@@ -1,7 +1,8 @@
 // Benchmark of the driver's request list in Chromium at 4× CPU throttling: 200 live requests listed,
 // one of them changing each second. Measures the time from a change's write to its card being redrawn
 // (median, p95), the longest task of the page meanwhile (target under 50 ms), and the time from a new
-// request's publication to its card. Run with `npm run bench` (it builds the app when dist/ is missing).
+// request's publication to its card. Run with `npm run bench` (it builds the app when dist/ is missing);
+// PERFIL=1 prints where the page's time went (JavaScript profile), TRAZA=1 the browser's own trace.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +58,9 @@ async function main() {
       },
     );
 
+    // A phone has no pointer resting over the list (the sign-in tap left the mouse there, and the
+    // browser would hit-test it after every layout).
+    await page.mouse.move(1, 1);
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -69,6 +73,17 @@ async function main() {
 
     // One request changes its fare each second; the time until its card shows the new fare.
     const perfilar = process.env.PERFIL === '1';
+    const trazar = process.env.TRAZA === '1';
+    const eventos: { name: string; dur?: number; ph: string; cat: string }[] = [];
+    if (trazar) {
+      cdp.on('Tracing.dataCollected', (d) => {
+        eventos.push(...(d.value as unknown as typeof eventos));
+      });
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,blink,v8',
+        transferMode: 'ReportEvents',
+      });
+    }
     if (perfilar) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -89,6 +104,15 @@ async function main() {
       await pausa(1000);
     }
     const tareas = await page.evaluate(() => (window as unknown as { tareas: number[] }).tareas);
+    if (trazar) {
+      const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await fin;
+      const porNombre = new Map<string, number>();
+      for (const e of eventos)
+        if (e.ph === 'X' && e.dur) porNombre.set(e.name, (porNombre.get(e.name) ?? 0) + e.dur / 1000);
+      console.log([...porNombre].sort((a, b) => b[1] - a[1]).slice(0, 25));
+    }
     if (perfilar) {
       const { profile } = (await cdp.send('Profiler.stop')) as {
         profile: {
