@@ -39,8 +39,9 @@ export function InterruptorDisponibilidad({
           width: 96,
           height: 40,
           borderRadius: 20,
-          bgcolor: disponible ? c.success : c.onWarningContainer,
-          color: disponible ? c.onSuccess : c.warningContainer,
+          // Dark thumbs with light labels: readable at this size in both states.
+          bgcolor: disponible ? c.onSuccessContainer : c.onWarningContainer,
+          color: disponible ? c.successContainer : c.warningContainer,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
