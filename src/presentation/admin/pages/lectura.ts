@@ -39,7 +39,11 @@ export function porUnidades(a: string, b: string): number {
  * The trip code shown in the console: the first usable of `keys`; "Sin código" when there is none, when
  * it is the document's own identifier or when it looks like a generated identifier.
  */
-export function codigoViajeMostrado(id: string, data: Mapa | null | undefined, keys: readonly string[]): string {
+export function codigoViajeMostrado(
+  id: string,
+  data: Mapa | null | undefined,
+  keys: readonly string[],
+): string {
   const codigo = AdminValue.first(data, keys, '');
   if (codigo === '' || codigo === id || AdminValue.isUidLike(codigo)) return 'Sin código';
   return codigo;

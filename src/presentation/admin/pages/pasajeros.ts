@@ -17,7 +17,14 @@ import {
 } from '../../../platform/db';
 import { ServicioException } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
-import { codigoViajeMostrado, estadoViajeMinusculas, type Mapa, nuevosPrimero, porUnidades, valorPresente } from './lectura';
+import {
+  codigoViajeMostrado,
+  estadoViajeMinusculas,
+  type Mapa,
+  nuevosPrimero,
+  porUnidades,
+  valorPresente,
+} from './lectura';
 
 /** Passengers sorted by full name, by code units. */
 export function ordenarPasajeros<T extends { data(): Mapa }>(docs: readonly T[]): T[] {

@@ -45,7 +45,8 @@ export function ordenarCasos<T extends { data(): Mapa }>(casos: readonly T[]): T
   return nuevosPrimero(casos, (c) => c.data(), ['createdAt', 'updatedAt']);
 }
 
-export const tituloCaso = (data: Mapa, fallback = 'Caso') => AdminValue.first(data, ['codigo', 'tipo'], fallback);
+export const tituloCaso = (data: Mapa, fallback = 'Caso') =>
+  AdminValue.first(data, ['codigo', 'tipo'], fallback);
 
 export interface VistaCaso {
   titulo: string;

@@ -85,8 +85,14 @@ export function pasaFiltroViajes(data: Mapa, key: string, ahora: number): boolea
 }
 
 /** Sorts newest first and keeps what passes the filter. */
-export function filtrarViajes<T extends { data(): Mapa }>(docs: readonly T[], key: string, ahora: number): T[] {
-  return nuevosPrimero(docs, (d) => d.data(), FECHA_ORDEN).filter((d) => pasaFiltroViajes(d.data(), key, ahora));
+export function filtrarViajes<T extends { data(): Mapa }>(
+  docs: readonly T[],
+  key: string,
+  ahora: number,
+): T[] {
+  return nuevosPrimero(docs, (d) => d.data(), FECHA_ORDEN).filter((d) =>
+    pasaFiltroViajes(d.data(), key, ahora),
+  );
 }
 
 /** One read of at most 120 trips (live requests under "Activos"), sorted and filtered. */
@@ -150,12 +156,7 @@ function persona(
   return documento ? AdminValue.fullName(documento, dni) : dni;
 }
 
-export function resolvedFromData(
-  id: string,
-  data: Mapa,
-  pasajero?: Mapa,
-  conductor?: Mapa,
-): ResolvedViaje {
+export function resolvedFromData(id: string, data: Mapa, pasajero?: Mapa, conductor?: Mapa): ResolvedViaje {
   const placaViaje = AdminValue.first(data, PLACA, '');
   return {
     codigo: _codigo(id, data),
@@ -201,7 +202,9 @@ export async function resolverDetalle(id: string, data: Mapa): Promise<ResolvedV
 
 export function _contraofertas(data: Mapa): string {
   const lista = valorPresente(data, ['contraofertas', 'historial_contraofertas']);
-  return Array.isArray(lista) && lista.length > 0 ? `${lista.length} registrada(s)` : 'Sin contraofertas visibles';
+  return Array.isArray(lista) && lista.length > 0
+    ? `${lista.length} registrada(s)`
+    : 'Sin contraofertas visibles';
 }
 
 export const FECHAS_DETALLE: [string, string[]][] = [

@@ -40,7 +40,8 @@ export function _normalize(nombre: string): string {
     .replace(/_$/, '');
 }
 
-export const nombreZona = (id: string, data: Mapa) => AdminValue.first(data, ['nombre', 'zona_operativa'], id);
+export const nombreZona = (id: string, data: Mapa) =>
+  AdminValue.first(data, ['nombre', 'zona_operativa'], id);
 
 export const zonaActiva = (data: Mapa) => ['activa', 'activo'].includes(AdminValue.state(data));
 
@@ -206,9 +207,33 @@ export async function guardarZona(idExistente: string | null, f: FormZona): Prom
 }
 
 export const ZONAS_INICIALES = [
-  { id: 'vudor', nombre: 'Vudor', provincia: 'Huaylas', estado: 'activa', lat: -9.048, lng: -77.809, radio: 6.0 },
-  { id: 'yungay', nombre: 'Yungay', provincia: 'Yungay', estado: 'preparacion', lat: -9.139, lng: -77.743, radio: 5.0 },
-  { id: 'carhuaz', nombre: 'Carhuaz', provincia: 'Carhuaz', estado: 'preparacion', lat: -9.281, lng: -77.646, radio: 5.0 },
+  {
+    id: 'vudor',
+    nombre: 'Vudor',
+    provincia: 'Huaylas',
+    estado: 'activa',
+    lat: -9.048,
+    lng: -77.809,
+    radio: 6.0,
+  },
+  {
+    id: 'yungay',
+    nombre: 'Yungay',
+    provincia: 'Yungay',
+    estado: 'preparacion',
+    lat: -9.139,
+    lng: -77.743,
+    radio: 5.0,
+  },
+  {
+    id: 'carhuaz',
+    nombre: 'Carhuaz',
+    provincia: 'Carhuaz',
+    estado: 'preparacion',
+    lat: -9.281,
+    lng: -77.646,
+    radio: 5.0,
+  },
 ] as const;
 
 /** The three initial zones, in one batch of merges that also puts existing ones back to these values. */

@@ -1,0 +1,195 @@
+// Module "Viajes": a bounded read of archived trips (or live requests under "Activos"), filtered by a
+// chip and by free text, with four figures over what remains. Each card completes missing names and the
+// plate from the person documents, once when it appears.
+import Block from '@mui/icons-material/Block';
+import PaidOutlined from '@mui/icons-material/PaidOutlined';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
+import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/context';
+import { pageRoute } from '../../../core/navigation/routes';
+import { useFuture } from '../../../core/ui/hooks';
+import { appClock } from '../../../platform';
+import type { QueryDocumentSnapshot } from '../../../platform/db';
+import { AdminValue } from '../AdminValue';
+import {
+  AdminBasicCard,
+  AdminEmptyPanel,
+  AdminMetricCard,
+  AdminPageHeader,
+  AdminResponsiveGrid,
+  AdminStatusChip,
+} from '../widgets';
+import { AdminViajeDetallePage } from './AdminViajeDetallePage';
+import { Cargando, PanelError } from './comunes';
+import { valorPresente } from './lectura';
+import {
+  cargarViajes,
+  FILTROS_VIAJES,
+  figurasViajes,
+  MONTO_CARD,
+  type ResolvedViaje,
+  resolvedFromData,
+  resolverCard,
+  textoBusquedaViaje,
+} from './viajes';
+
+export const ViajeCard = memo(function ViajeCard({ documento }: { documento: QueryDocumentSnapshot }) {
+  const nav = useNavigator();
+  const data = documento.data();
+  const id = documento.id;
+  // The look-up runs once per card shown, not at every keystroke of the search.
+  const resuelto = useFuture(() => resolverCard(id, data), [documento]);
+  const r: ResolvedViaje = resuelto.status === 'done' ? resuelto.data : resolvedFromData(id, data);
+  const chips = [
+    `Placa: ${r.placa}`,
+    `Origen: ${r.origen}`,
+    `Destino: ${r.destino}`,
+    `Final: ${AdminValue.money(valorPresente(data, MONTO_CARD))}`,
+    `Zona: ${r.zona}`,
+  ];
+  return (
+    <AdminBasicCard
+      icon={<RouteOutlined />}
+      title={`${r.codigo} · ${r.estado}`}
+      subtitle={`${r.pasajero} → ${r.conductor}`}
+      chips={chips.map((c) => <AdminStatusChip key={c.slice(0, c.indexOf(':'))} label={c} />)}
+      onTap={() => void nav.push(pageRoute(() => <AdminViajeDetallePage id={id} data={data} />))}
+    />
+  );
+});
+
+export function AdminViajesPage() {
+  const [filtro, setFiltro] = useState('ultimos');
+  const [carga, setCarga] = useState(0);
+  const [texto, setTexto] = useState('');
+  const viajes = useFuture(() => cargarViajes(filtro, () => appClock().now()), [filtro, carga]);
+  const _refresh = (key?: string) => {
+    if (key !== undefined) setFiltro(key);
+    setCarga((n) => n + 1);
+  };
+
+  // Each trip's search text is built once per load; a keystroke only tests substrings.
+  const indexados = useMemo(
+    () =>
+      viajes.status === 'done'
+        ? viajes.data.map((d) => ({ d, texto: textoBusquedaViaje(d.id, d.data()) }))
+        : [],
+    [viajes],
+  );
+  const busqueda = useDeferredValue(texto.trim().toLowerCase());
+  const visibles = useMemo(
+    () => (busqueda === '' ? indexados : indexados.filter((x) => x.texto.includes(busqueda))).map((x) => x.d),
+    [indexados, busqueda],
+  );
+  const f = useMemo(() => figurasViajes(visibles.map((d) => d.data())), [visibles]);
+
+  if (viajes.status === 'waiting') return <Cargando />;
+  if (viajes.status === 'error')
+    return <PanelError titulo="No se pudieron cargar los viajes" error={viajes.error} />;
+  return (
+    <>
+      <AdminPageHeader
+        title="Viajes"
+        subtitle="Control general con búsqueda. No se usa UID como código: si no existe código real, se muestra “Sin código”."
+        action={
+          <Button
+            variant="outlined"
+            startIcon={<RefreshOutlined />}
+            onClick={() => _refresh()}
+            sx={{ minHeight: 48 }}
+            fullWidth
+          >
+            Actualizar
+          </Button>
+        }
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }} role="group" aria-label="Filtros">
+        {FILTROS_VIAJES.map((c) => (
+          <Chip
+            key={c.key}
+            label={c.label}
+            color={c.key === filtro ? 'primary' : 'default'}
+            variant={c.key === filtro ? 'filled' : 'outlined'}
+            aria-pressed={c.key === filtro}
+            onClick={() => _refresh(c.key)}
+            sx={{ minHeight: 40 }}
+          />
+        ))}
+      </Box>
+      <TextField
+        label="Buscar"
+        placeholder="Código, DNI pasajero, DNI conductor o placa"
+        value={texto}
+        onChange={(e) => setTexto(e.target.value)}
+        fullWidth
+        sx={{ mb: 2 }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchOutlined />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { enterKeyHint: 'search' },
+        }}
+      />
+      <Box sx={{ mb: 2 }}>
+        <AdminResponsiveGrid minItemWidth={210}>
+          {[
+            <AdminMetricCard
+              key="m"
+              icon={<ViewListOutlined />}
+              title="Mostrados"
+              value={String(f.mostrados)}
+              subtitle="según filtro"
+            />,
+            <AdminMetricCard
+              key="c"
+              icon={<TaskAltOutlined />}
+              title="Completados"
+              value={String(f.completados)}
+              subtitle="vista actual"
+            />,
+            <AdminMetricCard
+              key="x"
+              icon={<Block />}
+              title="Cancelados"
+              value={String(f.cancelados)}
+              subtitle="vista actual"
+            />,
+            <AdminMetricCard
+              key="s"
+              icon={<PaidOutlined />}
+              title="Monto"
+              value={`S/ ${f.monto.toFixed(2)}`}
+              subtitle="visible"
+            />,
+          ]}
+        </AdminResponsiveGrid>
+      </Box>
+      {visibles.length === 0 ? (
+        <AdminEmptyPanel
+          icon={<RouteOutlined />}
+          title="No hay viajes para mostrar"
+          message="Cambia el filtro o usa otra búsqueda."
+        />
+      ) : (
+        <div data-testid="admin-viajes-lista">
+          {visibles.map((d) => (
+            <ViajeCard key={d.id} documento={d} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
