@@ -158,9 +158,13 @@ function mismoCelular(user: AuthUser, celular: string): boolean {
  * Signs the number's user in (unless it already is, as on a retry), and refuses a number that belongs
  * to an existing account: one with a DNI, or with another e-mail. Such a user is signed out again.
  */
-async function usuarioDelCelular(f: FormularioRegistro, credencial: () => PhoneCredential): Promise<AuthUser> {
+async function usuarioDelCelular(
+  f: FormularioRegistro,
+  credencial: () => PhoneCredential,
+): Promise<AuthUser> {
   const actual = auth().currentUser();
-  const user = actual && mismoCelular(actual, f.celular) ? actual : await auth().signInWithCredential(credencial());
+  const user =
+    actual && mismoCelular(actual, f.celular) ? actual : await auth().signInWithCredential(credencial());
   if (!user) throw new RegistroRechazado(M.sinUsuario);
   const indice = await getDoc(doc(db(), 'usuarios_por_uid', user.uid));
   const conDni = indice.exists() && comoTexto(indice.get('dni')).trim().length > 0;

@@ -1,8 +1,9 @@
 // Push messaging and local notifications for the app: keeps the device's push token on the signed-in
 // person's documents (and takes it off at sign-out), shows a message that arrives while the app is open
 // as a notification on the app's channel, and routes a tapped notification to the trip screen or a home.
-import { removeAll } from '../../../../core/navigation/routes';
+
 import type { NavigatorKey } from '../../../../core/navigation/navigatorKey';
+import { removeAll } from '../../../../core/navigation/routes';
 import { auth, clock, db, messaging, notifications } from '../../../../platform';
 import {
   arrayRemove,

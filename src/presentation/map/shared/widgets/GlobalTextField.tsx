@@ -25,6 +25,8 @@ export interface GlobalTextFieldProps {
   icon?: ReactElement<{ sx?: object }>;
   /** Browser autofill hint ("username", "current-password"...). */
   autoComplete?: string;
+  /** The phone keyboard to bring up ("numeric" for codes). */
+  inputMode?: 'text' | 'numeric' | 'email';
 }
 
 export function FieldCaption({ htmlFor, children }: { htmlFor: string; children: string }) {
@@ -50,6 +52,7 @@ export function GlobalTextField({
   onToggleVisibility,
   icon,
   autoComplete,
+  inputMode,
 }: GlobalTextFieldProps) {
   const id = useId();
   const hidden = isPassword && obscureText;
@@ -68,7 +71,7 @@ export function GlobalTextField({
         autoComplete={autoComplete}
         slotProps={{
           // Typed text stays as typed: the phone's keyboard adds no capital at the start.
-          htmlInput: { autoCapitalize: 'none', spellCheck: false },
+          htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode },
           input: {
             startAdornment: icon ? (
               <InputAdornment position="start" sx={{ color: BRAND_BLUE }}>
