@@ -171,7 +171,9 @@ describe('TuvaroNotificationService, messages and taps', () => {
     rn().tap('');
     await vi.waitFor(() =>
       expect(
-        debug.mock.calls.filter((c: unknown[]) => String(c[0]).startsWith('Payload de notificación inválido: ')),
+        debug.mock.calls.filter((c: unknown[]) =>
+          String(c[0]).startsWith('Payload de notificación inválido: '),
+        ),
       ).toHaveLength(2),
     );
     expect(nombres()).toEqual(['inicio']);
