@@ -67,6 +67,8 @@ export function GlobalTextField({
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
         disabled={enabled === false}
+        // A closed field still shows its text readably (names filled in by a lookup).
+        sx={{ '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: '#424242', color: '#424242' } }}
         type={hidden ? 'password' : 'text'}
         autoComplete={autoComplete}
         slotProps={{
