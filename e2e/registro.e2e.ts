@@ -197,6 +197,8 @@ describe('a driver registers and sends documents', () => {
       await page.getByRole('button', { name: `SUBIR ${etiqueta}` }).click();
       await elegirArchivo(page, () => page.getByText('Cargar desde galería').click(), FOTO_JPEG);
       await page.getByRole('button', { name: `CAMBIAR ${etiqueta}` }).waitFor(ESPERA);
+      // The person closes the snack bar that covers the next card.
+      await page.getByRole('alert').getByRole('button', { name: 'Cerrar' }).click();
     }
     await enviar.click();
     await titulo(page, 'Documentos en revisión');
