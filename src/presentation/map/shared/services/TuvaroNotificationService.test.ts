@@ -87,6 +87,14 @@ describe('TuvaroNotificationService, messages and taps', () => {
     expect(rn().permissionRequests).toBe(1);
   });
 
+  it('a permission prompt left unanswered does not hold the start-up back', async () => {
+    TuvaroNotificationService.reset();
+    rn().requestPermission = () => new Promise(() => {});
+    await TuvaroNotificationService.initialize(key);
+    fm.deliver({ data: { tipo: 'nuevo_pedido' } });
+    await vi.waitFor(() => expect(rn().shown).toHaveLength(1));
+  });
+
   it.each<[Record<string, string>, { title?: string; body?: string } | undefined, string, string]>([
     [{ tipo: 'nuevo_pedido' }, undefined, 'Nuevo pedido disponible', 'Hay una nueva solicitud de viaje.'],
     [

@@ -50,30 +50,34 @@ export class TuvaroNotificationService {
     TuvaroNotificationService._navigatorKey = navigatorKey;
     const S = TuvaroNotificationService;
     try {
-      await S._initLocalNotifications();
-      await S._requestPermissions();
+      const n = notifications();
+      n.onTap((payload) => void S._onTap(payload));
+      await n.createChannel(CANAL_ALERTAS);
       const m = messaging();
       S._stops.push(m.onMessage((msg) => void S._handleForegroundMessage(msg)));
       S._stops.push(m.onMessageOpenedApp((msg) => void S._handleMessageOpenedApp(msg)));
-      const inicial = await m.getInitialMessage();
-      if (inicial) {
-        // After the first frame: the navigator exists once the root component has drawn.
-        clock().setTimeout(() => void S._handleMessageOpenedApp(inicial), 0);
-      }
-      S._stops.push(
-        m.onTokenRefresh((token) => {
-          void (async () => {
-            try {
-              const dni = S._lastDni ?? (await AuthProfileService.getCurrentDni());
-              if (dni) await S._guardarToken(dni, token);
-            } catch (e) {
-              debugLog(`No se pudo sincronizar token FCM: ${textoDeError(e)}`);
-            }
-          })();
-        }),
+      S._stops.push(m.onTokenRefresh((token) => void S._onTokenRefresh(token)));
+      // A browser's permission prompt waits for the person, and the launching message may wait for the
+      // device token: neither holds back the app's first screen.
+      void S._requestPermissions();
+      void m.getInitialMessage().then(
+        (inicial) => {
+          // After the first frame: the navigator exists once the root component has drawn.
+          if (inicial) clock().setTimeout(() => void S._handleMessageOpenedApp(inicial), 0);
+        },
+        (e: unknown) => debugLog(`No se pudo leer el mensaje inicial: ${textoDeError(e)}`),
       );
     } catch (e) {
       debugLog(`No se pudo iniciar las notificaciones: ${textoDeError(e)}`);
+    }
+  }
+
+  private static async _onTokenRefresh(token: string): Promise<void> {
+    try {
+      const dni = TuvaroNotificationService._lastDni ?? (await AuthProfileService.getCurrentDni());
+      if (dni) await TuvaroNotificationService._guardarToken(dni, token);
+    } catch (e) {
+      debugLog(`No se pudo sincronizar token FCM: ${textoDeError(e)}`);
     }
   }
 
@@ -96,15 +100,14 @@ export class TuvaroNotificationService {
     return TuvaroNotificationService._lastDni;
   }
 
-  private static async _initLocalNotifications(): Promise<void> {
-    const n = notifications();
-    n.onTap((payload) => void TuvaroNotificationService._onTap(payload));
-    await n.createChannel(CANAL_ALERTAS);
-    await n.requestPermission();
-  }
-
+  /** The local notifications' permission, then push messaging's; a refusal is only logged. */
   private static async _requestPermissions(): Promise<void> {
-    await messaging().requestPermission();
+    try {
+      await notifications().requestPermission();
+      await messaging().requestPermission();
+    } catch (e) {
+      debugLog(`No se pudo pedir permiso de notificaciones: ${textoDeError(e)}`);
+    }
   }
 
   /**
