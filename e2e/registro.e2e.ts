@@ -159,7 +159,7 @@ describe('a passenger registers and is reviewed', () => {
     });
 
     await escribir(server, 'pasajeros/47111222', { estado: 'verificado' });
-    await titulo(page, 'Inicio pasajero');
+    await page.getByText('¿A dónde vas y por cuánto?').waitFor(ESPERA);
     expect(errors).toEqual([]);
   });
 });
@@ -360,6 +360,70 @@ describe('push notifications', () => {
     expect(envio.tokens).not.toContain(token);
     await page.waitForTimeout(500);
     expect(await notificaciones(page)).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the passenger drawer', () => {
+  const cuenta = (role: string) => demoAccounts().find((a) => a.role === role)!;
+
+  async function entrarAlInicio(page: Page, email: string) {
+    await page.goto('/');
+    await page.getByLabel('Correo o celular').fill(email, ESPERA);
+    await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await page.getByText('¿A dónde vas y por cuánto?').waitFor(ESPERA);
+  }
+
+  async function abrirMenu(page: Page) {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByTestId('pasajero-drawer').getByText('Cerrar sesión').waitFor(ESPERA);
+  }
+
+  it('the demo passenger sees her name and the menu without the console, and signs out', async () => {
+    const { page, errors } = await phone();
+    const pasajera = cuenta('pasajero');
+    await entrarAlInicio(page, pasajera.email);
+    // A new opening runs the start-up decision, which stores this phone's token.
+    await page.reload();
+    await page.getByText('¿A dónde vas y por cuánto?').waitFor(ESPERA);
+    const conToken = await esperarDoc(
+      server,
+      `pasajeros/${pasajera.dni}`,
+      (d) => typeof d?.lastFcmToken === 'string',
+    );
+    const token = String(conToken?.lastFcmToken);
+
+    await abrirMenu(page);
+    const menu = page.getByTestId('pasajero-drawer');
+    await menu.getByText(pasajera.nombres.split(' ')[0]).waitFor(ESPERA);
+    for (const e of [
+      'Mis viajes',
+      'Favoritos',
+      'Mi perfil',
+      'Planes y suscripción',
+      'Quiero ser conductor',
+      'Ayuda y seguridad',
+    ]) {
+      expect(await menu.getByText(e, { exact: true }).count()).toBe(1);
+    }
+    expect(await menu.getByText('Panel Admin').count()).toBe(0);
+
+    await menu.getByText('Cerrar sesión').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByText('INICIAR SESIÓN').waitFor(ESPERA);
+    expect((await leer(server, `pasajeros/${pasajera.dni}`))?.fcmTokens ?? []).not.toContain(token);
+    expect(errors).toEqual([]);
+  });
+
+  it('the administrator opens "Panel Admin" from it, and comes back to the home', async () => {
+    const { page, errors } = await phone();
+    await entrarAlInicio(page, cuenta('administrador').email);
+    await abrirMenu(page);
+    await page.getByTestId('pasajero-drawer').getByText('Panel Admin').click();
+    await titulo(page, 'Admin Tuvaro');
+    await page.goBack();
+    await page.getByText('¿A dónde vas y por cuánto?').waitFor(ESPERA);
     expect(errors).toEqual([]);
   });
 });
