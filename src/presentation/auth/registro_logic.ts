@@ -1,6 +1,7 @@
 // What the registration page does besides drawing itself: the checks before an account is made, the
 // names from a DNI lookup, the e-mail code, and the account creation (identity user, passenger document,
 // identity indexes) with its messages.
+import { salirDeLaCuenta } from '../../core/startup/salida';
 import { auth, db } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform/auth/types';
 import { DbError, doc, getDoc, runTransaction, serverTimestamp } from '../../platform/db';
@@ -170,7 +171,7 @@ async function usuarioDelCelular(
   const conDni = indice.exists() && comoTexto(indice.get('dni')).trim().length > 0;
   const otroCorreo = user.email !== null && user.email.toLowerCase() !== f.correo;
   if (conDni || otroCorreo) {
-    await auth().signOut();
+    await salirDeLaCuenta();
     throw new RegistroRechazado(M.celularRegistrado, true);
   }
   return user;
