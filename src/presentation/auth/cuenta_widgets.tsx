@@ -54,8 +54,6 @@ export function BotonCerrarSesion() {
   );
 }
 
-/** Dark grey of the status messages (black at 54 %, over white). */
-export const GRIS_MENSAJE = 'rgba(0, 0, 0, 0.54)';
 /** Orange dark enough for a large icon on white. */
 export const NARANJA = '#E65100';
 export const VERDE = '#2E7D32';
