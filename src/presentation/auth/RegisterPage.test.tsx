@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../../core/ui/overlays';
@@ -69,6 +69,24 @@ describe('RegisterPage', () => {
       codigo: expect.stringMatching(/^[1-9]\d{5}$/),
     });
     await user.type(campo('Correo electrónico'), 'x');
+    expect(screen.queryByLabelText('Código de verificación Email')).toBeNull();
+  });
+
+  it('an address edited while its code goes out gets no code field', async () => {
+    let responder!: () => void;
+    t.http.respond = () =>
+      new Promise((r) => {
+        responder = () => r(response(200, '{}'));
+      });
+    renderPage(<RegisterPage />);
+    const user = userEvent.setup();
+    await user.type(campo('Correo electrónico'), 'rosa@mail.pe');
+    await user.click(boton('Verificar'));
+    await user.type(campo('Correo electrónico'), 'x');
+    await act(async () => {
+      responder();
+      await new Promise((r) => setTimeout(r, 30));
+    });
     expect(screen.queryByLabelText('Código de verificación Email')).toBeNull();
   });
 

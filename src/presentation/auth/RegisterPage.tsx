@@ -161,6 +161,8 @@ export function RegisterPage() {
     const ok = await ApiService.enviarOtpCorreo(direccion, codigo);
     if (!mounted.current) return;
     setBusy(false);
+    // The address was edited while its code went out: that code no longer proves anything.
+    if (correoVerificado.current !== direccion) return;
     if (ok) {
       setCorreoEnviado(true);
       snack(M.codigoEnviado);
@@ -180,7 +182,12 @@ export function RegisterPage() {
     setBusy(true);
     soltarSms();
     celularVerificado.current = numero;
-    const vigente = () => celularVerificado.current === numero;
+    // The number edited meanwhile: late callbacks of its verification only end the wait.
+    const vigente = () => {
+      if (celularVerificado.current === numero) return true;
+      setBusy(false);
+      return false;
+    };
     try {
       await auth().verifyPhoneNumber(
         `+51${numero}`,
@@ -211,7 +218,7 @@ export function RegisterPage() {
             snack(M.smsEnviado);
           },
           codeAutoRetrievalTimeout(id) {
-            if (vigente()) verificationId.current = id;
+            if (celularVerificado.current === numero) verificationId.current = id;
           },
         },
         { timeoutSeconds: 60 },
