@@ -75,6 +75,8 @@ export function PasajeroVerificacionPage({ dni, rutaConductor }: { dni: string; 
   const [fecha, setFecha] = useState<Date | null>(null);
   const [fotos, setFotos] = useState<Partial<Record<TipoFoto, PickedImage>>>({});
   const [busy, setBusyState] = useState(false);
+  /** The card whose photo is being chosen and prepared (a large photo takes a moment on a cheap phone). */
+  const [preparando, setPreparando] = useState<TipoFoto | null>(null);
   const busyRef = useRef(false);
   const dniValido = esDniValido(dni);
 
@@ -114,12 +116,15 @@ export function PasajeroVerificacionPage({ dni, rutaConductor }: { dni: string; 
     if (busyRef.current) return;
     const fuente: Fuente | undefined = tipo === 'rostro' ? 'camera' : await elegirFuente();
     if (!fuente || !mounted.current) return;
+    setPreparando(tipo);
     try {
       const foto = await imagePicker().pickImage({ source: fuente, quality: 40 });
       if (!foto || !mounted.current) return;
       setFotos((f) => ({ ...f, [tipo]: foto }));
     } catch (e) {
       snack(ERROR_FOTO + textoDeError(e));
+    } finally {
+      if (mounted.current) setPreparando((p) => (p === tipo ? null : p));
     }
   };
 
@@ -260,9 +265,13 @@ export function PasajeroVerificacionPage({ dni, rutaConductor }: { dni: string; 
                 <Typography sx={{ fontWeight: 700 }}>{f.titulo}</Typography>
                 <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{f.subtitulo}</Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700, color: listo ? VERDE : 'primary.main' }}>
-                {listo ? 'LISTO' : 'ELEGIR'}
-              </Typography>
+              {preparando === f.tipo ? (
+                <CircularProgress size={20} thickness={4} aria-label={`Preparando ${f.titulo}`} />
+              ) : (
+                <Typography sx={{ fontWeight: 700, color: listo ? VERDE : 'primary.main' }}>
+                  {listo ? 'LISTO' : 'ELEGIR'}
+                </Typography>
+              )}
             </ButtonBase>
           );
         })}
