@@ -28,7 +28,8 @@ const ValidacionConductorPage = lazy(() => import('../../presentation/auth/Valid
 const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
 const SelectionPageLazy = lazy(() => import('../../presentation/auth/SelectionPage'));
 
-function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
+/** A page that loads on first use, with the progress page meanwhile. */
+export function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
   return (
     <Suspense fallback={<ProgressPage />}>
       <Page {...props} />
