@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import {
+  borrar,
   codigo,
   elegirArchivo,
   enviarPush,
@@ -210,7 +211,7 @@ describe('a driver registers and sends documents', () => {
     });
 
     await escribir(server, 'conductores/46222333', { estado: 'verificado' });
-    await titulo(page, 'Inicio conductor');
+    await page.getByText('Sin solicitudes cerca').waitFor(ESPERA);
     expect(errors).toEqual([]);
   });
 });
@@ -305,10 +306,11 @@ describe('push notifications', () => {
     await page.getByLabel('Correo o celular').fill(conductor.email, ESPERA);
     await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
     await page.getByRole('button', { name: 'INGRESAR' }).click();
-    await titulo(page, 'Inicio conductor');
+    const inicio = page.getByText('Sin solicitudes cerca');
+    await inicio.waitFor(ESPERA);
     // The start-up decision of the next opening stores this phone's token.
     await page.reload();
-    await titulo(page, 'Inicio conductor');
+    await inicio.waitFor(ESPERA);
     const dni = conductor.dni;
     const conToken = await esperarDoc(
       server,
@@ -317,40 +319,49 @@ describe('push notifications', () => {
     );
     const token = String(conToken?.lastFcmToken);
     expect(await page.evaluate(() => localStorage.getItem('tuvaro.push.token'))).toBe(token);
+    const cuantas = (n: number) =>
+      page.waitForFunction(
+        (k) => (window as unknown as { __notificaciones: unknown[] }).__notificaciones.length === k,
+        n,
+      );
 
     await escribir(server, 'pedidos/pedidoPush01', {
       conductor_dni: dni,
       estado: 'conductor_asignado',
+      estado_pedido: 'conductor_asignado',
+      latitud_recogida: -9.5278,
+      longitud_recogida: -77.5278,
+      latitud_destino: -9.5378,
+      longitud_destino: -77.5378,
       precio: 7,
     });
     await enviarPush(server, {
       dni,
       data: { tipo: 'viaje_asignado', target: 'viaje', pedidoId: 'pedidoPush01' },
     });
-    await page.waitForFunction(
-      () => (window as unknown as { __notificaciones: unknown[] }).__notificaciones.length === 1,
-    );
+    await cuantas(1);
     expect(await notificaciones(page)).toEqual([
       { title: 'Viaje asignado', body: 'Revisa los datos del viaje asignado.' },
     ]);
     await tocarNotificacion(page, 0);
-    await page.getByText('pedidoPush01').first().waitFor(ESPERA);
+    await page.getByText('En tránsito al recojo').first().waitFor(ESPERA);
 
+    // The trip is gone (cancelled outside); a tap on a home push clears the stack to the driver home.
+    await borrar(server, 'pedidos/pedidoPush01');
     await enviarPush(server, {
       dni,
       data: { tipo: 'contraoferta', monto: '12.5', target: 'home_conductor' },
     });
-    await page.waitForFunction(
-      () => (window as unknown as { __notificaciones: unknown[] }).__notificaciones.length === 2,
-    );
+    await cuantas(2);
     expect((await notificaciones(page))[1]).toEqual({
       title: 'Nueva contraoferta',
       body: 'El conductor propone S/ 12.5.',
     });
     await tocarNotificacion(page, 1);
-    await titulo(page, 'Inicio conductor');
-    expect(await page.getByText('pedidoPush01').count()).toBe(0);
+    await inicio.waitFor(ESPERA);
+    expect(await page.getByText('En tránsito al recojo').count()).toBe(0);
 
+    await page.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByText('INICIAR SESIÓN').waitFor(ESPERA);
     const despues = await leer(server, `conductores/${dni}`);

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { platformServices } from '../../server/services';
-import { type DocumentData, doc, Firestore, getDoc, setDoc } from '../../src/platform/db';
+import { type DocumentData, deleteDoc, doc, Firestore, getDoc, setDoc } from '../../src/platform/db';
 import type { E2eServer } from './server';
 
 export const FOTO_JPEG = fileURLToPath(new URL('../fixtures/documento.jpg', import.meta.url));
@@ -20,6 +20,11 @@ export async function leer(server: E2eServer, path: string): Promise<DocumentDat
 /** A merge as the review outside the app (or the console) would write it. */
 export async function escribir(server: E2eServer, path: string, data: DocumentData): Promise<void> {
   await setDoc(doc(servidorDb(server), path), data, { merge: true });
+}
+
+/** A delete made outside the app (a request cancelled by the operator, say). */
+export async function borrar(server: E2eServer, path: string): Promise<void> {
+  await deleteDoc(doc(servidorDb(server), path));
 }
 
 /** The code of the newest mail or SMS to `to`, waiting for it to arrive. */
