@@ -92,8 +92,8 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
   const _crearContinuacion = async () => {
     if (guardando) return;
     const v = validarContinuacion(destino, punto, monto);
-    if (!v.ok || punto === null) {
-      void showSnackBar(v.ok ? '' : v.mensaje, { durationMs: 4000 });
+    if (!v.ok) {
+      void showSnackBar(v.mensaje, { durationMs: 4000 });
       return;
     }
     setGuardando(true);
@@ -102,8 +102,8 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
         v.destino,
         indicaciones.trim(),
         viaje,
-        punto.lat,
-        punto.lng,
+        v.punto.lat,
+        v.punto.lng,
         v.monto,
       );
       if (!mounted.current) return;

@@ -7,7 +7,9 @@ export const INGRESA_MONTO = 'Ingresa el monto acordado con el conductor.';
 /** A search is sent only for three characters or more, blanks around them not counted. */
 export const debeBuscar = (texto: string): boolean => texto.trim().length >= 3;
 
-export type Validacion = { ok: true; destino: string; monto: number } | { ok: false; mensaje: string };
+export type Validacion =
+  | { ok: true; destino: string; punto: { lat: number; lng: number }; monto: number }
+  | { ok: false; mensaje: string };
 
 export function validarContinuacion(
   destinoTexto: string,
@@ -18,7 +20,7 @@ export function validarContinuacion(
   if (destino === '' || punto === null) return { ok: false, mensaje: SELECCIONA_DESTINO };
   const monto = leerMontoEscrito(montoTexto);
   if (monto === null) return { ok: false, mensaje: INGRESA_MONTO };
-  return { ok: true, destino, monto };
+  return { ok: true, destino, punto, monto };
 }
 
 /** The session token: the current time in microseconds since the epoch, as decimal digits. */
