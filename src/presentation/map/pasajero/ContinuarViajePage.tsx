@@ -151,7 +151,7 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
       >
         <Card
           elevation={0}
-          sx={{ p: 2, borderRadius: '18px', bgcolor: 'primary.container', color: 'primary.onContainer' }}
+          sx={{ p: 2, borderRadius: '18px', bgcolor: 'primary.light', color: 'primary.dark' }}
         >
           <Typography sx={{ fontWeight: 800, color: 'inherit' }}>
             Coordina el precio con tu conductor

@@ -4,6 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { useStream } from '../../../../core/ui/hooks';
 import { onSnapshot } from '../../../../platform/db';
@@ -57,9 +58,26 @@ const nombreConductor = (o: Oferta): string =>
     ? 'Conductor'
     : String(o.data.conductor_nombre);
 
+/** What a card shows: it is drawn again only when one of these changes. */
+const CAMPOS_TARJETA = [
+  'estado',
+  'monto_conductor',
+  'monto_renegociado',
+  'conductor_nombre',
+  'vehiculo_placa',
+];
+
+const mismaTarjeta = (
+  a: { oferta: Oferta; r: RespuestasOferta },
+  b: { oferta: Oferta; r: RespuestasOferta },
+): boolean =>
+  a.oferta.id === b.oferta.id &&
+  a.r.busy === b.r.busy &&
+  CAMPOS_TARJETA.every((k) => Object.is(a.oferta.data[k], b.oferta.data[k]));
+
 const monto = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-function OfertaCard({ oferta, r }: { oferta: Oferta; r: RespuestasOferta }) {
+const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: RespuestasOferta }) {
   const colors = useTuvaroColors();
   if (esRenegociacion(oferta)) {
     return (
@@ -120,7 +138,7 @@ function OfertaCard({ oferta, r }: { oferta: Oferta; r: RespuestasOferta }) {
       </Box>
     </Box>
   );
-}
+}, mismaTarjeta);
 
 /** The active offers, each with its card; takes no room when there is none. */
 export function OfertasRecibidas({ pedidoId, r }: { pedidoId: string; r: RespuestasOferta }) {
