@@ -10,10 +10,12 @@ import type { Clock } from '../src/platform/clock/types';
 import { MemoryBackend } from '../src/platform/db/memory';
 import { DB_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/db/protocol';
 import type { ServerContext } from './context';
+import { createSharedDbLimits } from './db/limits';
 import { serveDbConnection } from './db/socket';
 import { type DocStore, openStore } from './db/store';
 import { createTurns } from './db/turns';
 import { installPlatform } from './platform';
+import { clientAddress } from './ratelimit';
 import { httpHandlers } from './routes';
 import { noSessions } from './sessions-default';
 import { startHeartbeat, upgradePath } from './sockets';
@@ -101,6 +103,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // that the socket is closed. The session travels inside the socket (see db/socket.ts), not in cookies,
     // so a page of another site cannot use someone's session through it.
     const turns = createTurns<object>();
+    const dbLimits = createSharedDbLimits(clock);
     opened.push(() => turns.close());
     const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
     opened.push(() => {
@@ -118,7 +121,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         heartbeat.track(ws);
-        serveDbConnection(ws, ctx, turns, log);
+        serveDbConnection(ws, ctx, {
+          turns,
+          limits: dbLimits,
+          address: clientAddress(req.socket.remoteAddress),
+          log,
+        });
       });
     });
 

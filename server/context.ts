@@ -12,6 +12,11 @@ export interface Caller {
 export interface Sessions {
   /** The caller behind a session token, or null for none or an unknown one. */
   resolve(token: string | null | undefined): Caller | null;
+  /**
+   * Calls `onEnd` once when the session behind `token` ends (sign-out, a password reset, the account
+   * removed), so a socket opened with it stops acting for that caller. Returns a function to stop watching.
+   */
+  watch?(token: string, onEnd: () => void): () => void;
 }
 
 export interface ServerContext {

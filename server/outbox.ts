@@ -3,7 +3,7 @@
 import type { Clock } from '../src/platform/clock/types';
 import type { HttpHandler } from './context';
 import { sendJson } from './jsonio';
-import { devToolsEnabled } from './services';
+import { admitDevToolRequest, devToolsEnabled } from './services';
 
 export type OutboxKind = 'sms' | 'mail' | 'push';
 
@@ -41,7 +41,7 @@ export class Outbox {
     const e: OutboxEntry = { ...entry, id: this.nextId++, at: this.clock.now() };
     this.entries.push(e);
     if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP);
-    this.log(describe(e));
+    this.log(describe(e, devToolsEnabled()));
     return e;
   }
 
@@ -57,18 +57,22 @@ export class Outbox {
   }
 }
 
-function describe(e: OutboxEntry): string {
+/** The log line of an entry; its text and link (which carry codes) only when `withSecrets`. */
+function describe(e: OutboxEntry, withSecrets: boolean): string {
   const what = e.kind === 'sms' ? 'SMS' : e.kind === 'mail' ? 'Correo' : 'Push';
   const parts = [`[bandeja] ${what} a ${e.to}`];
   if (e.subject) parts.push(`«${e.subject}»`);
-  parts.push(e.text);
-  if (e.link) parts.push(e.link);
+  if (withSecrets || e.kind === 'push') {
+    parts.push(e.text);
+    if (e.link) parts.push(e.link);
+  }
   return parts.join(' · ');
 }
 
 export function outboxHandler(outboxOf: (ctx: Parameters<HttpHandler>[3]) => Outbox): HttpHandler {
   return (req, res, url, ctx) => {
     if (url.pathname !== '/dev/outbox' || !devToolsEnabled()) return false;
+    if (!admitDevToolRequest(req, res)) return true;
     if (req.method !== 'GET') {
       sendJson(res, 405, { error: 'Método no permitido.' });
       return true;

@@ -15,6 +15,25 @@ export function upgradePath(req: IncomingMessage): string {
 
 export const HEARTBEAT_MS = 30_000;
 
+/**
+ * Most bytes a socket may have waiting to be sent. A far end that stops reading would otherwise make the
+ * server hold everything sent to it; past this it is dropped, and its client connects and listens again.
+ */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Sends a text frame on an open socket, unless what it was sent before is still waiting past the cap:
+ * then the socket is dropped instead. One large answer to a reader that keeps up always goes out.
+ */
+export function sendOrDrop(ws: WebSocket, text: string, maxUnsent = MAX_UNSENT_BYTES): void {
+  if (ws.readyState !== ws.OPEN) return;
+  if (ws.bufferedAmount > maxUnsent) {
+    ws.terminate();
+    return;
+  }
+  ws.send(text);
+}
+
 export interface Heartbeat {
   /** Starts watching a newly accepted socket. */
   track(ws: WebSocket): void;

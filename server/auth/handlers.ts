@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../context';
 import { answer, bearerToken, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
+import { clientAddress } from '../ratelimit';
 import { platformServices, publicBaseUrl } from '../services';
 import { actionPage } from './pages';
 import { AuthFailure, type AuthStore, type SessionInfo, type UserRecord } from './store';
@@ -37,8 +38,8 @@ const post: Record<string, Endpoint> = {
     const r = await auth.signInWithPassword(b.email, b.password);
     return { token: r.token, user: publicUser(r.user) };
   },
-  'phone/send'(auth, b) {
-    return { verificationId: auth.sendPhoneCode(b.phoneNumber) };
+  'phone/send'(auth, b, req) {
+    return { verificationId: auth.sendPhoneCode(b.phoneNumber, clientAddress(req.socket.remoteAddress)) };
   },
   'phone/signin'(auth, b) {
     const r = auth.signInWithPhone(b.verificationId, b.code);

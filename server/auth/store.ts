@@ -17,6 +17,9 @@ export const AUTH_LIMITS = {
   smsCodeTries: 5,
   /** SMS codes per number per hour. */
   smsPerHour: 5,
+  /** SMS codes asked from one client address per hour, and sent in all per hour: each SMS costs money. */
+  smsPerAddressPerHour: 30,
+  smsPerHourInAll: 200,
   /** Wrong passwords per e-mail address before sign-in pauses for `passwordLockMs`. */
   passwordFailures: 5,
   passwordLockMs: 15 * 60 * 1000,
@@ -67,7 +70,9 @@ interface SessionRow {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_RE = /^\+[1-9]\d{7,14}$/;
+// Peruvian mobile numbers only: country code 51 and the 9 digits of a mobile line, which begin with 9.
+const PHONE_RE = /^\+519\d{8}$/;
+const HOUR_MS = 3600 * 1000;
 
 export function normalizeEmail(v: unknown): string {
   if (typeof v !== 'string') throw fail('auth/invalid-email', 'El correo no es válido.');
@@ -116,8 +121,8 @@ export interface SessionInfo {
 }
 
 export class AuthStore implements Sessions {
-  private readonly passwordFailures = new Map<string, { count: number; until: number }>();
-  private readonly smsSends = new Map<string, number[]>();
+  /** Whoever watches each open session (by the token's digest): sockets opened with it. */
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly sql: Database.Database,
@@ -149,6 +154,19 @@ export class AuthStore implements Sessions {
         tries_left INTEGER NOT NULL,
         used INTEGER NOT NULL DEFAULT 0
       );
+      CREATE TABLE IF NOT EXISTS auth_password_failures (
+        email TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        until INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sms_sends (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sms_sends_by_time ON auth_sms_sends (at);
+      CREATE INDEX IF NOT EXISTS auth_sms_sends_by_phone ON auth_sms_sends (phone, at);
+      CREATE INDEX IF NOT EXISTS auth_sms_sends_by_address ON auth_sms_sends (address, at);
       CREATE TABLE IF NOT EXISTS auth_links (
         code_hash TEXT PRIMARY KEY,
         kind TEXT NOT NULL,
@@ -163,6 +181,8 @@ export class AuthStore implements Sessions {
     sql.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
     sql.prepare('DELETE FROM auth_phone_codes WHERE expires_at <= ?').run(now);
     sql.prepare('DELETE FROM auth_links WHERE expires_at <= ?').run(now);
+    sql.prepare('DELETE FROM auth_password_failures WHERE until <= ?').run(now);
+    sql.prepare('DELETE FROM auth_sms_sends WHERE at <= ?').run(now - HOUR_MS);
   }
 
   // ---- sessions ------------------------------------------------------------------------------------
@@ -200,7 +220,39 @@ export class AuthStore implements Sessions {
   }
 
   signOut(token: string): void {
-    this.sql.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(digest('session', token));
+    const hash = digest('session', token);
+    this.sql.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(hash);
+    this.ended([hash]);
+  }
+
+  watch(token: string, onEnd: () => void): () => void {
+    const hash = digest('session', token);
+    const set = this.watchers.get(hash) ?? new Set<() => void>();
+    this.watchers.set(hash, set);
+    set.add(onEnd);
+    return () => {
+      set.delete(onEnd);
+      if (set.size === 0 && this.watchers.get(hash) === set) this.watchers.delete(hash);
+    };
+  }
+
+  /** The digests of a user's open sessions (to tell their watchers once they are gone). */
+  private sessionHashesOf(uid: string): string[] {
+    return (
+      this.sql.prepare('SELECT token_hash FROM auth_sessions WHERE uid = ?').all(uid) as {
+        token_hash: string;
+      }[]
+    ).map((r) => r.token_hash);
+  }
+
+  /** Tells the watchers of sessions that no longer exist. */
+  private ended(hashes: string[]): void {
+    for (const hash of hashes) {
+      const set = this.watchers.get(hash);
+      if (!set) continue;
+      this.watchers.delete(hash);
+      for (const onEnd of set) onEnd();
+    }
   }
 
   // ---- users ---------------------------------------------------------------------------------------
@@ -249,7 +301,9 @@ export class AuthStore implements Sessions {
 
   /** Removes a user with its sessions and links (the demo data set takes back a half-made seed). */
   deleteUser(uid: string): void {
+    const sessions = this.sessionHashesOf(uid);
     this.sql.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
+    this.ended(sessions);
   }
 
   // ---- e-mail and password ---------------------------------------------------------------------
@@ -263,20 +317,40 @@ export class AuthStore implements Sessions {
     return { token: this.openSession(row.uid), user: toUser(row), isNewUser: false };
   }
 
-  /** Verifies a password with the per-address pause after repeated failures. */
+  /**
+   * Verifies a password with the per-address pause after repeated failures. Each try is counted before
+   * the (slow) check starts, so guesses sent all at once get no more checks than guesses sent in turn.
+   */
   private async checkPassword(row: UserRow, email: string, password: string): Promise<void> {
-    const now = this.clock.now();
-    const f = this.passwordFailures.get(email);
-    if (f && f.count >= AUTH_LIMITS.passwordFailures && f.until > now) {
-      throw fail('auth/too-many-requests', 'Demasiados intentos fallidos; espera unos minutos.', 429);
-    }
+    this.takePasswordTry(email);
     if (row.disabled) throw fail('auth/user-disabled', 'La cuenta está deshabilitada.', 403);
     if (!(await verifyPassword(password, row.password_hash))) {
-      const cur = f && f.until > now ? f : { count: 0, until: 0 };
-      this.passwordFailures.set(email, { count: cur.count + 1, until: now + AUTH_LIMITS.passwordLockMs });
       throw fail('auth/wrong-password', 'La contraseña es incorrecta.');
     }
-    this.passwordFailures.delete(email);
+    this.clearPasswordFailures(email);
+  }
+
+  private takePasswordTry(email: string): void {
+    this.sql.transaction(() => {
+      const now = this.clock.now();
+      const f = this.sql
+        .prepare('SELECT count, until FROM auth_password_failures WHERE email = ?')
+        .get(email) as { count: number; until: number } | undefined;
+      const live = f && f.until > now ? f : null;
+      if (live && live.count >= AUTH_LIMITS.passwordFailures) {
+        throw fail('auth/too-many-requests', 'Demasiados intentos fallidos; espera unos minutos.', 429);
+      }
+      this.sql
+        .prepare(
+          `INSERT INTO auth_password_failures (email, count, until) VALUES (?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET count = excluded.count, until = excluded.until`,
+        )
+        .run(email, (live?.count ?? 0) + 1, now + AUTH_LIMITS.passwordLockMs);
+    })();
+  }
+
+  private clearPasswordFailures(email: string): void {
+    this.sql.prepare('DELETE FROM auth_password_failures WHERE email = ?').run(email);
   }
 
   async linkPassword(uid: string, emailIn: unknown, passwordIn: unknown): Promise<UserRecord> {
@@ -327,20 +401,14 @@ export class AuthStore implements Sessions {
 
   // ---- phone -----------------------------------------------------------------------------------
 
-  /** Sends an SMS code to the number and returns the verification id that pairs with it. */
-  sendPhoneCode(phoneIn: unknown): string {
+  /**
+   * Sends an SMS code to the number and returns the verification id that pairs with it. `address` is the
+   * client's: codes are limited per number, per client address and in all, each per hour.
+   */
+  sendPhoneCode(phoneIn: unknown, address = ''): string {
     const phone = checkPhone(phoneIn);
     const now = this.clock.now();
-    const recent = (this.smsSends.get(phone) ?? []).filter((t) => t > now - 3600 * 1000);
-    if (recent.length >= AUTH_LIMITS.smsPerHour) {
-      throw fail(
-        'auth/too-many-requests',
-        'Se enviaron demasiados códigos a este número; espera un rato.',
-        429,
-      );
-    }
-    recent.push(now);
-    this.smsSends.set(phone, recent);
+    this.takeSmsSend(phone, address, now);
     const verificationId = randomToken(24);
     const code = sixDigitCode();
     this.sql
@@ -361,6 +429,35 @@ export class AuthStore implements Sessions {
       code,
     });
     return verificationId;
+  }
+
+  private takeSmsSend(phone: string, address: string, now: number): void {
+    const since = now - HOUR_MS;
+    const count = (where: string, ...args: unknown[]) =>
+      (
+        this.sql
+          .prepare(`SELECT COUNT(*) AS n FROM auth_sms_sends WHERE at > ?${where}`)
+          .get(since, ...args) as { n: number }
+      ).n;
+    this.sql.transaction(() => {
+      if (count(' AND phone = ?', phone) >= AUTH_LIMITS.smsPerHour) {
+        throw fail(
+          'auth/too-many-requests',
+          'Se enviaron demasiados códigos a este número; espera un rato.',
+          429,
+        );
+      }
+      if (
+        count(' AND address = ?', address) >= AUTH_LIMITS.smsPerAddressPerHour ||
+        count('') >= AUTH_LIMITS.smsPerHourInAll
+      ) {
+        throw fail('auth/too-many-requests', 'Se enviaron demasiados códigos; espera un rato.', 429);
+      }
+      this.sql.prepare('DELETE FROM auth_sms_sends WHERE at <= ?').run(since);
+      this.sql
+        .prepare('INSERT INTO auth_sms_sends (phone, address, at) VALUES (?, ?, ?)')
+        .run(phone, address, now);
+    })();
   }
 
   /** Checks a typed code once; a right code is used up, a wrong one spends a try. Returns the number. */
@@ -520,6 +617,7 @@ export class AuthStore implements Sessions {
     const hash = await hashPassword(password);
     // Checked again after the hash: two tabs with the same link must not both succeed.
     const link = this.validLink('reset-password', code);
+    const sessions = this.sessionHashesOf(link.uid);
     this.sql.transaction(() => {
       this.sql
         .prepare('UPDATE auth_links SET used = 1 WHERE code_hash = ?')
@@ -527,6 +625,8 @@ export class AuthStore implements Sessions {
       this.sql.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?').run(hash, link.uid);
       this.sql.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(link.uid);
     })();
-    this.passwordFailures.delete(link.email);
+    // Every session of the account ends with the old password, and so does every socket opened with one.
+    this.ended(sessions);
+    this.clearPasswordFailures(link.email);
   }
 }

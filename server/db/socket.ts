@@ -6,7 +6,6 @@
 // and every open listener is checked again for the new caller.
 import type { RawData, WebSocket } from 'ws';
 import {
-  assertValidPath,
   DbError,
   type DocChangeRaw,
   type Precondition,
@@ -14,11 +13,14 @@ import {
   type StoredDoc,
   type Unsubscribe,
 } from '../../src/platform/db/backend';
-import { decodeSpec, decodeWrite, encodeDoc } from '../../src/platform/db/codec';
+import { decodePath, decodeSpec, decodeWrite, encodeDoc } from '../../src/platform/db/codec';
 import { MAX_FRAME_BYTES, type WireError } from '../../src/platform/db/protocol';
 import { isPlainObject } from '../../src/platform/db/values';
 import type { Caller, ServerContext } from '../context';
+import { createRateLimiter } from '../ratelimit';
 import { checkAccess } from '../rules';
+import { sendOrDrop } from '../sockets';
+import { DB_LIMITS, type SharedDbLimits } from './limits';
 import type { Turns } from './turns';
 
 const MAX_TOKEN_LENGTH = 4096;
@@ -71,18 +73,22 @@ interface Sub {
   recheck: () => void;
 }
 
-export function serveDbConnection(
-  ws: WebSocket,
-  ctx: ServerContext,
-  turns: Turns<object>,
-  log: (msg: string) => void,
-): void {
-  let caller: Caller | null = null;
-  const subs = new Map<number, Sub>();
+export interface DbConnectionOptions {
+  turns: Turns<object>;
+  limits: SharedDbLimits;
+  /** The client's address, for the limits that count per address. */
+  address: string;
+  log: (msg: string) => void;
+}
 
-  const send = (text: string) => {
-    if (ws.readyState === ws.OPEN) ws.send(text);
-  };
+export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbConnectionOptions): void {
+  const { turns, limits, address, log } = opts;
+  let caller: Caller | null = null;
+  let stopWatching: (() => void) | null = null;
+  const subs = new Map<number, Sub>();
+  const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
+
+  const send = (text: string) => sendOrDrop(ws, text);
   const answerOk = (id: number, resultJson?: string) =>
     send(
       resultJson === undefined ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,"result":${resultJson}}`,
@@ -104,18 +110,47 @@ export function serveDbConnection(
       throw bad('Identificador de escucha no válido.');
     }
     if (subs.has(sub)) throw bad(`La escucha ${sub} ya existe.`);
+    if (subs.size >= DB_LIMITS.listenersPerSocket) {
+      throw new DbError(
+        'resource-exhausted',
+        `Demasiadas escuchas abiertas en esta conexión (máximo ${DB_LIMITS.listenersPerSocket}).`,
+      );
+    }
     return sub;
   };
 
-  const docPath = (v: unknown): string => {
-    assertValidPath(v, 'document');
-    return v;
-  };
+  const docPath = (v: unknown): string => decodePath(v, 'document');
 
   const querySpec = (v: unknown): QuerySpec => {
     const q = decodeSpec(v);
-    assertValidPath(q.collection, 'collection');
+    decodePath(q.collection, 'collection');
     return q;
+  };
+
+  /** Runs every open listener's access check again for the current caller; refused ones end. */
+  const recheckAll = () => {
+    for (const [sub, s] of [...subs]) {
+      try {
+        s.recheck();
+      } catch (e) {
+        dropSub(sub, e);
+      }
+    }
+  };
+
+  const signIn = (token: string | null) => {
+    stopWatching?.();
+    stopWatching = null;
+    caller = ctx.sessions.resolve(token);
+    if (caller && token) {
+      // When the session ends elsewhere (sign-out, a password reset), this socket stops acting for it.
+      stopWatching =
+        ctx.sessions.watch?.(token, () => {
+          stopWatching = null;
+          caller = null;
+          recheckAll();
+        }) ?? null;
+    }
   };
 
   const handlers: Record<string, (id: number, f: Record<string, unknown>) => void> = {
@@ -124,19 +159,17 @@ export function serveDbConnection(
       if (token !== null && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
         throw bad('Credencial de sesión no válida.');
       }
-      caller = ctx.sessions.resolve(token);
-      for (const [sub, s] of [...subs]) {
-        try {
-          s.recheck();
-        } catch (e) {
-          dropSub(sub, e);
-        }
-      }
+      signIn(token);
+      recheckAll();
       answerOk(id, JSON.stringify({ uid: caller?.uid ?? null }));
     },
 
     get(id, f) {
       const path = docPath(f.path);
+      // What a caller without a session may read (the phone lookup of the sign-in page) is rationed.
+      if (!caller && !(signedOutReads.take('') && limits.signedOutReadsByAddress.take(address))) {
+        throw new DbError('resource-exhausted', 'Demasiadas consultas seguidas; espera un momento.');
+      }
       const d = ctx.engine.read(path);
       checkAccess({ caller, op: 'get', path, before: d?.data ?? null });
       answerOk(id, docJson(d));
@@ -156,6 +189,9 @@ export function serveDbConnection(
 
     commit(id, f) {
       if (!Array.isArray(f.writes)) throw bad('Las escrituras deben ser una lista.');
+      if (f.writes.length > DB_LIMITS.writesPerCommit) {
+        throw bad(`Una confirmación admite como máximo ${DB_LIMITS.writesPerCommit} escrituras.`);
+      }
       const pre = f.preconditions ?? [];
       if (!Array.isArray(pre)) throw bad('Las condiciones deben ser una lista.');
       const writes = f.writes.map(decodeWrite);
@@ -171,7 +207,9 @@ export function serveDbConnection(
         }
         return { path: docPath(p.path), version: p.version };
       });
-      const paths = [...new Set([...writes.map((w) => w.path), ...preconditions.map((p) => p.path)])];
+      const written = new Set(writes.map((w) => w.path));
+      for (const path of written) checkAccess({ caller, op: 'commit', path });
+      const paths = [...new Set([...written, ...preconditions.map((p) => p.path)])];
       turns.submit(ws, paths, () => {
         try {
           ctx.engine.commitNow(writes, preconditions, (changes) => {
@@ -183,9 +221,10 @@ export function serveDbConnection(
           return [];
         } catch (e) {
           answerError(id, e);
-          if (!(e instanceof DbError) || e.code !== 'aborted') return [];
+          // A lost commit earns the next turn only on documents it writes, and only with a session.
+          if (!(e instanceof DbError) || e.code !== 'aborted' || !caller) return [];
           return preconditions
-            .filter((p) => (ctx.engine.read(p.path)?.version ?? 0) !== p.version)
+            .filter((p) => written.has(p.path) && (ctx.engine.read(p.path)?.version ?? 0) !== p.version)
             .map((p) => p.path);
         }
       });
@@ -287,6 +326,8 @@ export function serveDbConnection(
   });
 
   ws.on('close', () => {
+    stopWatching?.();
+    stopWatching = null;
     for (const s of subs.values()) s.stop();
     subs.clear();
     turns.forget(ws);

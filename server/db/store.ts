@@ -1,8 +1,9 @@
 // The database's SQLite file: one row per document, written one commit per SQLite transaction.
 import Database from 'better-sqlite3';
-import type { StoredDoc } from '../../src/platform/db/backend';
+import { DbError, type StoredDoc } from '../../src/platform/db/backend';
 import { decodeData, encodeValue } from '../../src/platform/db/codec';
 import type { PersistedChange } from '../../src/platform/db/memory';
+import { DB_LIMITS } from './limits';
 
 export interface DocStore {
   sql: Database.Database;
@@ -10,7 +11,10 @@ export interface DocStore {
   load(): StoredDoc[];
   /** The highest version ever given out, deleted documents included. */
   lastVersion(): number;
-  /** Writes one commit's changes in one transaction; returns once they are on disk. */
+  /**
+   * Writes one commit's changes in one transaction; returns once they are on disk. Refuses the whole
+   * commit, writing nothing, when a document would be larger than a stored document may be.
+   */
   persist(changes: PersistedChange[]): void;
   close(): void;
 }
@@ -52,22 +56,17 @@ function prepareStore(sql: Database.Database): DocStore {
     `INSERT INTO meta (key, value) VALUES ('last_version', ?)
      ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)`,
   );
-  const writeAll = sql.transaction((changes: PersistedChange[]) => {
+  const writeAll = sql.transaction((changes: PersistedChange[], texts: (string | null)[]) => {
     let last = 0;
-    for (const c of changes) {
-      if (c.data === null) remove.run(c.path);
+    changes.forEach((c, i) => {
+      const text = texts[i];
+      if (text === null) remove.run(c.path);
       else {
         const cut = c.path.lastIndexOf('/');
-        upsert.run(
-          c.path,
-          c.path.slice(0, cut),
-          c.path.slice(cut + 1),
-          JSON.stringify(encodeValue(c.data)),
-          c.version,
-        );
+        upsert.run(c.path, c.path.slice(0, cut), c.path.slice(cut + 1), text, c.version);
       }
       last = Math.max(last, c.version);
-    }
+    });
     setLast.run(last);
   });
 
@@ -89,7 +88,19 @@ function prepareStore(sql: Database.Database): DocStore {
       return Math.max(row?.value ?? 0, max.v ?? 0);
     },
     persist(changes) {
-      if (changes.length > 0) writeAll(changes);
+      if (changes.length === 0) return;
+      const texts = changes.map((c) => (c.data === null ? null : JSON.stringify(encodeValue(c.data))));
+      texts.forEach((text, i) => {
+        // Characters take at most 3 bytes each in UTF-8, so only long texts need counting.
+        if (text === null || text.length * 3 <= DB_LIMITS.documentBytes) return;
+        if (Buffer.byteLength(text) > DB_LIMITS.documentBytes) {
+          throw new DbError(
+            'invalid-argument',
+            `El documento ${changes[i].path} superaría el tamaño máximo de 1 MiB.`,
+          );
+        }
+      });
+      writeAll(changes, texts);
     },
     close() {
       sql.close();

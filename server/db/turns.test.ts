@@ -48,6 +48,20 @@ describe('turns on contended documents', () => {
     turns.close();
   });
 
+  it('earns no new turn for losing again during its own turn', () => {
+    const { turns, ran, commit } = setup();
+    commit('B', 'B1 lost', ['pedidos/p1']);
+    commit('A', 'A1');
+    commit('B', 'B2 lost', ['pedidos/p1']);
+    expect(ran).toEqual(['B1 lost', 'B2 lost', 'A1']);
+    // Losing once more, now that its turn is spent, earns one again: a real retry is still helped.
+    commit('B', 'B3 lost', ['pedidos/p1']);
+    commit('A', 'A2');
+    expect(ran).toEqual(['B1 lost', 'B2 lost', 'A1', 'B3 lost']);
+    expect(turns.waiting).toBe(1);
+    turns.close();
+  });
+
   it('touches only the contended document', () => {
     const { turns, ran, commit } = setup();
     commit('B', 'B lost', ['pedidos/p1']);

@@ -3,7 +3,8 @@
 // commits back to back, and gives up after its last attempt. So a connection that lost a commit on a
 // document gets the next turn on it: commits of other connections touching that document wait (in
 // arrival order) until the loser has committed there again, has gone, or a short time has passed.
-// Reads never wait.
+// A turn is spent once used or lapsed: losing again during one's own turn earns no new one, so a client
+// that keeps failing on purpose cannot hold a document. Reads never wait.
 
 export interface Turns<C> {
   /**
@@ -79,9 +80,11 @@ export function createTurns<C>(options: { turnMs?: number; now?: () => number } 
   };
 
   const execute = (h: Held<C>) => {
+    const hadTurn = new Set(h.paths.filter((p) => headOf(p) === h.conn));
     const lost = h.run();
     leave(h.conn, h.paths);
-    if (lost.length > 0) join(h.conn, lost);
+    const earned = lost.filter((p) => !hadTurn.has(p));
+    if (earned.length > 0) join(h.conn, earned);
   };
 
   const schedule = () => {

@@ -5,12 +5,13 @@
 //        whose notification opened the app)
 import type { HttpHandler } from '../context';
 import { answer, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
-import { devToolsEnabled, platformServices } from '../services';
+import { admitDevToolRequest, devToolsEnabled, platformServices } from '../services';
 import { checkPayload, PushFailure } from './hub';
 
 export const pushHandler: HttpHandler = async (req, res, url, ctx) => {
   const path = url.pathname;
   if (path !== '/api/push/message' && !(path === '/dev/push' && devToolsEnabled())) return false;
+  if (path === '/dev/push' && !admitDevToolRequest(req, res)) return true;
   const push = platformServices(ctx).push;
   return answer(res, async () => {
     try {

@@ -2,6 +2,7 @@
 // holds (or null); the server answers { type: "token", token } with the token to use from now on (a new
 // one when it does not know the held one), then sends { type: "message", message } frames.
 import type { RawData, WebSocket } from 'ws';
+import { sendOrDrop } from '../sockets';
 import type { PushHub } from './hub';
 
 export const PUSH_SOCKET_PATH = '/api/push';
@@ -9,7 +10,7 @@ export const PUSH_MAX_FRAME_BYTES = 4096;
 
 export function servePushConnection(ws: WebSocket, hub: PushHub): void {
   let detach: (() => void) | null = null;
-  const sink = { send: (text: string) => ws.readyState === ws.OPEN && ws.send(text) };
+  const sink = { send: (text: string) => sendOrDrop(ws, text) };
   ws.on('message', (raw: RawData, isBinary: boolean) => {
     let frame: unknown;
     try {

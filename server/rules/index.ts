@@ -8,7 +8,11 @@ import { DbError, type DocumentData } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { Caller } from '../context';
 
-export type AccessOp = 'get' | 'query' | 'listen' | 'write';
+/**
+ * "commit" is asked once per written document before the commit is worked out (no before or after): what
+ * it refuses never reaches the engine. Each change is then asked again as "write", with its documents.
+ */
+export type AccessOp = 'get' | 'query' | 'listen' | 'commit' | 'write';
 
 export interface AccessRequest {
   /** Who is asking; null when the connection carries no valid session. */

@@ -8,7 +8,14 @@
 //   { "$": "undef" }                                undefined, so the engine can refuse it as it would locally
 //   { "$": "map", "v": { ... } }                    a map that itself has a "$" key
 // Decoding is strict: it is the server's first check on what arrives from the network.
-import { DbError, type DocChangeRaw, type QuerySpec, type StoredDoc, type Write } from './backend';
+import {
+  assertValidPath,
+  DbError,
+  type DocChangeRaw,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
+} from './backend';
 import { type FieldTransform, FieldValue, GeoPoint, isPlainObject, Timestamp } from './values';
 
 const MAX_DEPTH = 64;
@@ -97,6 +104,36 @@ function decodeMap(v: Record<string, unknown>, depth: number): Record<string, un
   return out;
 }
 
+// Names that reach an object's prototype machinery when used as a key: never a field, in any position.
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A dotted field path from the network (an update's key, a query's field): no segment may be unsafe. */
+export function checkFieldPath(path: string): string {
+  for (const part of path.split('.')) {
+    if (UNSAFE_NAMES.has(part)) throw bad(`Ruta de campo no admitida: "${path}".`);
+  }
+  return path;
+}
+
+// The cloud database reserves ids that begin and end with two underscores.
+const RESERVED_ID = /^__.*__$/s;
+// A NUL character, or half of a surrogate pair: text that cannot be stored as written.
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * A document or collection path from the network: well formed, and with ids the cloud database would
+ * accept (not "." or "..", not reserved, well-formed text without NUL), so no two ids meet on disk.
+ */
+export function decodePath(v: unknown, kind: 'document' | 'collection'): string {
+  assertValidPath(v, kind);
+  for (const id of v.split('/')) {
+    if (RESERVED_ID.test(id) || UNSTORABLE.test(id)) {
+      throw bad(`El segmento de ruta "${id.replace(/[^\x20-\x7e]/g, '?')}" no es válido.`);
+    }
+  }
+  return v;
+}
+
 function isNumberPair(v: unknown): v is [number, number] {
   return Array.isArray(v) && v.length === 2 && typeof v[0] === 'number' && typeof v[1] === 'number';
 }
@@ -164,6 +201,7 @@ export function decodeSpec(v: unknown): QuerySpec {
     if (f.op !== '==' && f.op !== '>=' && f.op !== 'in') {
       throw bad(`Operador de consulta no admitido: ${f.op}`);
     }
+    checkFieldPath(f.field);
     return { field: f.field, op: f.op, value: decodeValue(f.value) } as QuerySpec['filters'][number];
   });
   const orderBy = v.orderBy.map((o) => {
@@ -174,6 +212,7 @@ export function decodeSpec(v: unknown): QuerySpec {
     ) {
       throw bad('Orden de consulta no válido.');
     }
+    checkFieldPath(o.field);
     return { field: o.field, direction: o.direction } as QuerySpec['orderBy'][number];
   });
   if (v.limit !== undefined && (typeof v.limit !== 'number' || !Number.isInteger(v.limit) || v.limit <= 0)) {
@@ -193,8 +232,12 @@ export function decodeWrite(v: unknown): Write {
   switch (v.kind) {
     case 'delete':
       return { kind: 'delete', path: v.path };
-    case 'update':
-      return { kind: 'update', path: v.path, data: decodeData(v.data) };
+    case 'update': {
+      // Each key is a field path: one through a prototype's name would reach past the document.
+      const data = decodeData(v.data);
+      for (const key of Object.keys(data)) checkFieldPath(key);
+      return { kind: 'update', path: v.path, data };
+    }
     case 'set':
       if (typeof v.merge !== 'boolean') throw bad('Escritura no válida.');
       return { kind: 'set', path: v.path, data: decodeData(v.data), merge: v.merge };

@@ -419,7 +419,7 @@ function storedValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(storedValue);
   if (isPlainObject(v)) {
     const out: DocumentData = {};
-    for (const [k, x] of Object.entries(v)) out[k] = storedValue(x);
+    for (const [k, x] of Object.entries(v)) setField(out, k, storedValue(x));
     return out;
   }
   return v;
@@ -450,17 +450,30 @@ function applyTransform(existing: unknown, fv: FieldValue, now: Timestamp): unkn
 function mergeInto(base: DocumentData, data: DocumentData, now: Timestamp): DocumentData {
   const out: DocumentData = cloneValue(base);
   for (const [k, v] of Object.entries(data)) {
+    const existing = ownField(out, k);
     if (v instanceof FieldValue) {
-      const r = applyTransform(out[k], v, now);
+      const r = applyTransform(existing, v, now);
       if (r === undefined) delete out[k];
-      else out[k] = r;
+      else setField(out, k, r);
     } else if (isPlainObject(v)) {
-      out[k] = mergeInto(isPlainObject(out[k]) ? (out[k] as DocumentData) : {}, v as DocumentData, now);
+      setField(out, k, mergeInto(isPlainObject(existing) ? existing : {}, v as DocumentData, now));
     } else {
-      out[k] = storedValue(v);
+      setField(out, k, storedValue(v));
     }
   }
   return out;
+}
+
+// Fields are read and written as the object's own properties only, so no field name ("__proto__",
+// "constructor") ever reaches a prototype.
+function ownField(obj: DocumentData, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+function setField(obj: DocumentData, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else obj[key] = value;
 }
 
 /** An update: each key is a field path whose value replaces that field. */
@@ -473,18 +486,23 @@ function applyUpdate(base: DocumentData, data: DocumentData, now: Timestamp): Do
     }
     let parent: DocumentData = out;
     for (const p of parts.slice(0, -1)) {
-      if (!isPlainObject(parent[p])) parent[p] = {};
-      parent = parent[p] as DocumentData;
+      const next = ownField(parent, p);
+      if (isPlainObject(next)) parent = next;
+      else {
+        const made: DocumentData = {};
+        setField(parent, p, made);
+        parent = made;
+      }
     }
     const leaf = parts[parts.length - 1];
     if (v instanceof FieldValue) {
-      const r = applyTransform(parent[leaf], v, now);
+      const r = applyTransform(ownField(parent, leaf), v, now);
       if (r === undefined) delete parent[leaf];
-      else parent[leaf] = r;
+      else setField(parent, leaf, r);
     } else if (isPlainObject(v)) {
-      parent[leaf] = mergeInto({}, v as DocumentData, now);
+      setField(parent, leaf, mergeInto({}, v as DocumentData, now));
     } else {
-      parent[leaf] = storedValue(v);
+      setField(parent, leaf, storedValue(v));
     }
   }
   return out;
