@@ -308,13 +308,14 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   };
 
   const vivo = useDocumento(() => ViajeEstadoService.pedidoRef(pedidoId), [pedidoId]);
-  if (vivo.status === 'waiting') return <Cargando />;
-  if (vivo.status === 'active' && vivo.data.existe) {
+  let vista: React.ReactNode;
+  if (vivo.status === 'waiting') vista = <Cargando />;
+  else if (vivo.status === 'active' && vivo.data.existe) {
     const viaje = vivo.data.viaje;
     // The countdown follows this snapshot before the panel is drawn.
     ultimoViaje.current = viaje;
     segundos.set(viaje.segundosRestantes(), false);
-    return (
+    vista = (
       <Pantalla viaje={viaje} activo alMapaListo={alMapaListo(viaje)}>
         <BotonEsquina
           label="Pedido activo"
@@ -326,15 +327,21 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
         <PanelPorEstado panel={panelPorEstado(viaje)} viaje={viaje} a={acciones} busy={busy} />
       </Pantalla>
     );
+  } else {
+    vista = (
+      <ViajeCerrado
+        pedidoId={pedidoId}
+        acciones={acciones}
+        busy={busy}
+        alMapaListo={alMapaListo}
+        volverAlInicio={_volverAlInicio}
+      />
+    );
   }
   return (
-    <ViajeCerrado
-      pedidoId={pedidoId}
-      acciones={acciones}
-      busy={busy}
-      alMapaListo={alMapaListo}
-      volverAlInicio={_volverAlInicio}
-    />
+    <Box data-testid="esperando-conductor" data-pedido-id={pedidoId}>
+      {vista}
+    </Box>
   );
 }
 

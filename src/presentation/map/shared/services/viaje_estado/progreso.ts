@@ -1,5 +1,6 @@
 import { db, location } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   GeoPoint,
   getDoc,
@@ -99,11 +100,12 @@ export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<voi
   const dni = await AuthProfileService.getCurrentDni();
   await runTransaction(db(), async (tx) => {
     const snap = await tx.get(pedidoRef(pedidoId));
-    if (snap.exists()) {
-      const pedido = ViajeModel.fromSnapshot(snap);
-      if (dni === null || textoLimpio(pedido.data.pasajero_dni) !== dni) throw new Error(PEDIDO_AJENO);
-      if (pedido.estado !== 'conductor_llego') throw new Error(PASO_NO_DISPONIBLE);
+    if (!snap.exists()) {
+      throw new DbError('not-found', `No existe el documento que se quiere actualizar: ${snap.ref.path}`);
     }
+    const pedido = ViajeModel.fromSnapshot(snap);
+    if (dni === null || textoLimpio(pedido.data.pasajero_dni) !== dni) throw new Error(PEDIDO_AJENO);
+    if (pedido.estado !== 'conductor_llego') throw new Error(PASO_NO_DISPONIBLE);
     tx.update(pedidoRef(pedidoId), {
       estado: 'pasajero_en_vehiculo',
       estado_pedido: 'pasajero_en_vehiculo',
