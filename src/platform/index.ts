@@ -2,6 +2,7 @@
 // them through `platform()`, so tests can wire in-memory ones.
 import type { AudioService } from './audio/types';
 import type { AuthService } from './auth/types';
+import { systemClock } from './clock/system';
 import type { Clock } from './clock/types';
 import type { Firestore } from './db';
 import type { GeocoderService } from './geocoder/types';
@@ -61,3 +62,5 @@ export const audio = () => need('audio');
 export const http = () => need('http');
 export const geocoder = () => need('geocoder');
 export const clock = () => need('clock');
+/** The wired clock, or the system's before start-up has wired one. */
+export const appClock = (): Clock => current.clock ?? systemClock;

@@ -1,13 +1,16 @@
 // The behaviour every database engine must share, run against each of them (memory, and remote through a
 // real server). Each test works in collections of its own, so one database serves the whole suite.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../clock/fake';
+import { FakeClock } from '../clock/fake';
+import { setPlatform } from '../index';
 import {
   addDoc,
   arrayRemove,
   arrayUnion,
+  type CollectionReference,
   collection,
   DbError,
+  type DocumentReference,
   type DocumentSnapshot,
   deleteDoc,
   deleteField,
@@ -21,12 +24,14 @@ import {
   limit,
   onSnapshot,
   orderBy,
+  type QueryConstraint,
   type QuerySnapshot,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
+  type Transaction,
   updateDoc,
   where,
   writeBatch,
@@ -67,6 +72,11 @@ async function rejection(p: Promise<unknown>): Promise<DbError> {
     return e as DbError;
   }
   throw new Error('Se esperaba un error.');
+}
+
+/** The error of an operation that may throw at once or reject later. */
+async function refusal(run: () => unknown): Promise<DbError> {
+  return rejection((async () => run())());
 }
 
 let seq = 0;
@@ -146,7 +156,7 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
           nil: null,
           ts: new Timestamp(1_700_000_000, 123_000_000),
           geo: new GeoPoint(-9.5278, -77.5278),
-          list: [1, 'dos', { tres: 3 }, [4]],
+          list: [1, 'dos', { tres: 3, cuatro: [4] }],
           map: { $: 'dólar', $ts: 1, inner: { v: new GeoPoint(0, 0) } },
           empty: {},
         };
@@ -459,6 +469,405 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         };
         await Promise.all(clients.map(run));
         expect((await getDoc(doc(db, path))).get('n')).toBe(100);
+      });
+    });
+
+    describe('writes that change nothing', () => {
+      const base = () => ({
+        n: 1,
+        s: 'uno',
+        l: [1, { k: 'v' }],
+        m: { x: 1, y: { z: true } },
+        t: new Timestamp(1_700_000_000, 5_000),
+      });
+      const cases: [string, (ref: DocumentReference) => Promise<unknown>][] = [
+        ['the same set', (ref) => setDoc(ref, base())],
+        [
+          'a merge of equal values',
+          (ref) => setDoc(ref, { m: { y: { z: true } }, s: 'uno' }, { merge: true }),
+        ],
+        ['an update of equal values', (ref) => updateDoc(ref, { 'm.x': 1, l: [1, { k: 'v' }] })],
+        ['an increment by zero', (ref) => updateDoc(ref, { n: increment(0) })],
+        ['a union of present elements', (ref) => updateDoc(ref, { l: arrayUnion(1) })],
+        ['removing a field that is not there', (ref) => updateDoc(ref, { falta: deleteField() })],
+        [
+          'a batch that changes a field and puts it back',
+          (ref) => writeBatch(ref.firestore).update(ref, { n: 2 }).update(ref, { n: 1 }).commit(),
+        ],
+      ];
+
+      it.each(cases)('%s: no version, no listener event, no conflict', async (_name, write) => {
+        const other = env.newClient();
+        const c = col();
+        const ref = doc(c, 'd');
+        await setDoc(ref, base());
+        const docs = new Inbox<DocumentSnapshot>();
+        const results = new Inbox<QuerySnapshot>();
+        const stops = [onSnapshot(ref, docs.push), onSnapshot(c, results.push)];
+        await docs.next();
+        await results.next();
+
+        let attempts = 0;
+        await runTransaction(db, async (tx) => {
+          attempts++;
+          await tx.get(ref);
+          if (attempts === 1) await write(doc(other, ref.path));
+          tx.set(doc(col(), 'marca'), { hecho: true });
+        });
+        expect(attempts).toBe(1);
+        expect((await getDoc(ref)).data()).toEqual(base());
+
+        // The next events are those of a real change.
+        await updateDoc(ref, { testigo: 1 });
+        expect((await docs.next()).get('testigo')).toBe(1);
+        const next = await results.next();
+        expect(next.docChanges().map((x) => [x.type, x.doc.get('testigo')])).toEqual([['modified', 1]]);
+        for (const stop of stops) stop();
+      });
+
+      it('a server timestamp changes the document even at the same instant', async () => {
+        const ref = doc(col());
+        env.clock.set(Date.UTC(2026, 4, 1, 8, 0, 0));
+        await setDoc(ref, { at: serverTimestamp() });
+        const docs = new Inbox<DocumentSnapshot>();
+        const stop = onSnapshot(ref, docs.push);
+        await docs.next();
+        await updateDoc(ref, { at: serverTimestamp() });
+        expect((await docs.next()).get('at').toMillis()).toBe(Date.UTC(2026, 4, 1, 8, 0, 0));
+        stop();
+      });
+    });
+
+    describe('transaction read and write order', () => {
+      type Case = [string, (tx: Transaction, c: CollectionReference, other: Firestore) => unknown];
+      const cases: Case[] = [
+        [
+          'a read after a write, left unawaited',
+          async (tx, c) => {
+            tx.set(doc(c, 'nuevo'), { n: 1 });
+            void tx.get(doc(c, 'existe'));
+          },
+        ],
+        [
+          'a read after a write, its error caught',
+          async (tx, c) => {
+            tx.update(doc(c, 'existe'), { n: 2 });
+            await tx.get(doc(c, 'existe')).catch(() => null);
+          },
+        ],
+        [
+          'an update of a document read as missing',
+          async (tx, c) => {
+            await tx.get(doc(c, 'nuevo'));
+            tx.update(doc(c, 'nuevo'), { n: 1 });
+          },
+        ],
+        [
+          'an update of a document read as missing that appears meanwhile',
+          async (tx, c, other) => {
+            await tx.get(doc(c, 'nuevo'));
+            await setDoc(doc(other, doc(c, 'nuevo').path), { n: 0 });
+            tx.update(doc(c, 'nuevo'), { n: 1 });
+          },
+        ],
+        [
+          'an update after a delete',
+          async (tx, c) => {
+            tx.delete(doc(c, 'existe'));
+            tx.update(doc(c, 'existe'), { n: 2 });
+          },
+        ],
+        [
+          'a function that returns no promise',
+          (tx, c) => {
+            tx.set(doc(c, 'nuevo'), { n: 1 });
+          },
+        ],
+      ];
+
+      it.each(cases)('%s: refused at once, nothing written', async (_name, fn) => {
+        const other = env.newClient();
+        const c = col();
+        await setDoc(doc(c, 'existe'), { n: 1 });
+        let attempts = 0;
+        const e = await rejection(
+          runTransaction(db, ((tx: Transaction) => {
+            attempts++;
+            return fn(tx, c, other);
+          }) as (tx: Transaction) => Promise<unknown>),
+        );
+        expect(e.code).toBe('invalid-argument');
+        expect(attempts).toBe(1);
+        expect((await getDoc(doc(c, 'existe'))).data()).toEqual({ n: 1 });
+        expect((await getDoc(doc(c, 'nuevo'))).get('n') ?? 0).toBe(0);
+      });
+
+      it('an update after its own set, of a document read as missing, is fine', async () => {
+        const c = col();
+        await runTransaction(db, async (tx) => {
+          await tx.get(doc(c, 'nuevo'));
+          tx.set(doc(c, 'nuevo'), { n: 1 });
+          tx.update(doc(c, 'nuevo'), { m: 2 });
+        });
+        expect((await getDoc(doc(c, 'nuevo'))).data()).toEqual({ n: 1, m: 2 });
+      });
+    });
+
+    describe('tie order', () => {
+      const rows: Record<string, Record<string, unknown>> = {
+        a: { x: 1, y: 'b' },
+        b: { x: 2, y: 'a' },
+        c: { x: 2, y: 'b' },
+        d: { x: 2, y: 'a' },
+        e: { x: 3, y: 'a' },
+      };
+      const cases: [string, QueryConstraint[], string[]][] = [
+        ['no order: by id', [], ['a', 'b', 'c', 'd', 'e']],
+        ['ascending: ties by id ascending', [orderBy('x')], ['a', 'b', 'c', 'd', 'e']],
+        ['descending: ties by id descending', [orderBy('x', 'desc')], ['e', 'd', 'c', 'b', 'a']],
+        ['descending with a limit takes the higher ids', [orderBy('x', 'desc'), limit(2)], ['e', 'd']],
+        ['ties follow the last order', [orderBy('y'), orderBy('x', 'desc')], ['e', 'd', 'b', 'c', 'a']],
+        ['a range field alone orders first', [where('x', '>=', 2)], ['b', 'c', 'd', 'e']],
+        [
+          'a range field comes after the order asked',
+          [where('x', '>=', 2), orderBy('y')],
+          ['b', 'd', 'e', 'c'],
+        ],
+        [
+          'what is added takes the last direction',
+          [where('x', '>=', 2), orderBy('y', 'desc')],
+          ['c', 'e', 'd', 'b'],
+        ],
+        ['equality filters add no order', [where('x', '==', 2), orderBy('y', 'desc'), limit(2)], ['c', 'd']],
+      ];
+
+      it.each(cases)('%s', async (_name, constraints, expected) => {
+        const c = col();
+        // Written out of order, so no engine can pass by keeping the order of writing.
+        await Promise.all(
+          Object.keys(rows)
+            .reverse()
+            .map((id) => setDoc(doc(c, id), rows[id])),
+        );
+        expect((await getDocs(query(c, ...constraints))).docs.map((d) => d.id)).toEqual(expected);
+      });
+    });
+
+    describe('value order', () => {
+      // Each value below sorts after the one before it.
+      const ordered: unknown[] = [
+        null,
+        false,
+        true,
+        Number.NaN,
+        Number.NEGATIVE_INFINITY,
+        -1,
+        0,
+        0.5,
+        1,
+        Number.POSITIVE_INFINITY,
+        new Timestamp(0, 1_000),
+        new Timestamp(0, 2_000),
+        new Timestamp(1, 0),
+        '',
+        'A',
+        'a',
+        'ab',
+        'z',
+        '\uFFFD',
+        '😀',
+        new GeoPoint(-10, 0),
+        new GeoPoint(-10, 5),
+        new GeoPoint(0, 0),
+        [],
+        [1],
+        [1, 2],
+        [2],
+        {},
+        { a: 1 },
+        { a: 'x' },
+        { a: 'x', b: 0 },
+        { b: 0 },
+      ];
+
+      it('orders every kind of value as the cloud database does, both ways', async () => {
+        const c = col();
+        const ids = ordered.map((_, i) => `v${String((i * 7) % ordered.length).padStart(2, '0')}`);
+        await Promise.all(ordered.map((v, i) => setDoc(doc(c, ids[i]), { v })));
+        const asc = (await getDocs(query(c, orderBy('v')))).docs.map((d) => d.id);
+        expect(asc).toEqual(ids);
+        const desc = (await getDocs(query(c, orderBy('v', 'desc')))).docs.map((d) => d.id);
+        expect(desc).toEqual([...ids].reverse());
+        // A range over text compares UTF-8 bytes: an emoji comes after U+FFFD.
+        const after = await getDocs(query(c, where('v', '>=', '\uFFFD')));
+        expect(after.docs.map((d) => d.get('v'))).toEqual(['\uFFFD', '😀']);
+      });
+
+      it('keeps timestamps to microseconds and filters with dates as timestamps', async () => {
+        const c = col();
+        await setDoc(doc(c, 'fino'), { t: new Timestamp(100, 123_456_789) });
+        expect((await getDoc(doc(c, 'fino'))).get('t')).toEqual(new Timestamp(100, 123_456_000));
+        const when = Date.UTC(2026, 5, 1, 12, 0, 0, 250);
+        await setDoc(doc(c, 'fecha'), { t: Timestamp.fromMillis(when) });
+        const ids = async (...cs: QueryConstraint[]) =>
+          (await getDocs(query(c, ...cs))).docs.map((d) => d.id);
+        expect(await ids(where('t', '==', new Date(when)))).toEqual(['fecha']);
+        expect(await ids(where('t', 'in', [new Date(when), new Date(0)]))).toEqual(['fecha']);
+        expect(await ids(where('t', '>=', new Date(when - 1)))).toEqual(['fecha']);
+        expect(await ids(where('t', '==', new Timestamp(100, 123_456_999)))).toEqual(['fino']);
+      });
+
+      it('in with null or NaN matches nothing; == null and == NaN still match', async () => {
+        const c = col();
+        await setDoc(doc(c, 'nulo'), { v: null });
+        await setDoc(doc(c, 'nan'), { v: Number.NaN });
+        await setDoc(doc(c, 'uno'), { v: 1 });
+        const ids = async (...cs: QueryConstraint[]) =>
+          (await getDocs(query(c, ...cs))).docs.map((d) => d.id);
+        expect(await ids(where('v', 'in', [null]))).toEqual([]);
+        expect(await ids(where('v', 'in', [Number.NaN]))).toEqual([]);
+        expect(await ids(where('v', 'in', [null, Number.NaN, 1]))).toEqual(['uno']);
+        expect(await ids(where('v', '==', null))).toEqual(['nulo']);
+        expect(await ids(where('v', '==', Number.NaN))).toEqual(['nan']);
+      });
+
+      it('Timestamp.now() reads the app clock', () => {
+        const clock = new FakeClock(Date.UTC(2026, 6, 1, 9, 30));
+        setPlatform({ clock });
+        try {
+          expect(Timestamp.now().toMillis()).toBe(Date.UTC(2026, 6, 1, 9, 30));
+        } finally {
+          setPlatform({ clock: undefined });
+        }
+      });
+    });
+
+    describe('refused values and paths', () => {
+      class Punto {
+        x = 1;
+      }
+      type Op = (c: CollectionReference, existing: DocumentReference) => unknown;
+      const cases: [string, Op][] = [
+        ['undefined in a map', (c) => setDoc(doc(c), { m: { a: undefined } })],
+        ['undefined in a list', (c) => setDoc(doc(c), { l: [1, undefined] })],
+        ['undefined in an update', (_c, ref) => updateDoc(ref, { 'm.a': undefined })],
+        ['undefined in a union', (_c, ref) => updateDoc(ref, { l: arrayUnion(undefined) })],
+        ['undefined in ==', (c) => getDocs(query(c, where('a', '==', undefined)))],
+        ['undefined in in', (c) => getDocs(query(c, where('a', 'in', [1, undefined])))],
+        ['a list in a list', (c) => setDoc(doc(c), { l: [1, [2]] })],
+        ['a list in a list in a filter', (c) => getDocs(query(c, where('a', '==', [[1]])))],
+        ['a list given to arrayUnion', (_c, ref) => updateDoc(ref, { l: arrayUnion([1]) })],
+        ['a list given to arrayRemove', (_c, ref) => updateDoc(ref, { l: arrayRemove([1]) })],
+        ['a class instance', (c) => setDoc(doc(c), { p: new Punto() })],
+        ['a class instance in a list', (c) => addDoc(c, { l: [new Map()] })],
+        ['a class instance in a filter', (c) => getDocs(query(c, where('a', '==', new Punto())))],
+        ['a transform in a list', (c) => setDoc(doc(c), { l: [serverTimestamp()] })],
+        ['deleteField() in a plain set', (_c, ref) => setDoc(ref, { m: deleteField() })],
+        ['deleteField() in an update map', (_c, ref) => updateDoc(ref, { m: { a: deleteField() } })],
+        ['a name that begins and ends with "__"', (c) => setDoc(doc(c), { __nombre__: 1 })],
+        ['a nested name with "__"', (c) => setDoc(doc(c), { m: { __a__: 1 } })],
+        ['an update path with "__"', (_c, ref) => updateDoc(ref, { 'm.__a__': 1 })],
+        ['an empty field name', (c) => setDoc(doc(c), { m: { '': 1 } })],
+        ['an update path with an empty segment', (_c, ref) => updateDoc(ref, { 'm..a': 1 })],
+        ['an update path with a leading dot', (_c, ref) => updateDoc(ref, { '.m': 1 })],
+        ['an update path with a trailing dot', (_c, ref) => updateDoc(ref, { 'm.': 1 })],
+        ...['~', '*', '/', '[', ']'].map((ch): [string, Op] => [
+          `an update path with "${ch}"`,
+          (_c, ref) => updateDoc(ref, { [`m${ch}a`]: 1 }),
+        ]),
+        ['a bad path in where', (c) => getDocs(query(c, where('a..b', '==', 1)))],
+        ['a bad path in orderBy', (c) => getDocs(query(c, orderBy('a[0]')))],
+        ['a bad path in get', async (_c, ref) => (await getDoc(ref)).get('m.')],
+        ['a transform as a query value', (c) => getDocs(query(c, where('a', '==', serverTimestamp())))],
+        ['a transform in an in list', (c) => getDocs(query(c, where('a', 'in', [increment(1)])))],
+        [
+          'a bad write in a transaction',
+          (c) =>
+            runTransaction(db, async (tx) => {
+              tx.set(doc(c, 'x'), { ok: 1 });
+              tx.set(doc(c, 'y'), { l: [[1]] });
+            }),
+        ],
+        [
+          'a bad write in a batch',
+          (c) => writeBatch(db).set(doc(c, 'x'), { ok: 1 }).set(doc(c, 'y'), { a: undefined }),
+        ],
+      ];
+
+      it.each(cases)('%s: "invalid-argument", nothing written', async (_name, op) => {
+        const c = col();
+        const existing = doc(c, 'existe');
+        await setDoc(existing, { m: { a: 1 }, l: [1] });
+        const e = await refusal(() => op(c, existing));
+        expect(e.code).toBe('invalid-argument');
+        expect((await getDocs(c)).docs.map((d) => [d.id, d.data()])).toEqual([
+          ['existe', { m: { a: 1 }, l: [1] }],
+        ]);
+      });
+
+      // What reaches an engine without the public functions (from the network, for the server).
+      const engineCases: [string, (db: Firestore, c: string) => Promise<unknown>][] = [
+        [
+          'a list in a list',
+          (d, c) => d.backend.commit([{ kind: 'set', path: `${c}/x`, data: { l: [[1]] }, merge: false }]),
+        ],
+        [
+          'a reserved name',
+          (d, c) => d.backend.commit([{ kind: 'set', path: `${c}/x`, data: { __a__: 1 }, merge: false }]),
+        ],
+        [
+          'deleteField() in a plain set',
+          (d, c) =>
+            d.backend.commit([{ kind: 'set', path: `${c}/x`, data: { a: deleteField() }, merge: false }]),
+        ],
+        [
+          'a bad update path',
+          (d, c) => d.backend.commit([{ kind: 'update', path: `${c}/existe`, data: { 'a*': 1 } }]),
+        ],
+        [
+          'undefined in a filter',
+          (d, c) =>
+            d.backend.query({
+              collection: c,
+              filters: [{ field: 'a', op: '==', value: undefined }],
+              orderBy: [],
+            }),
+        ],
+        [
+          'a bad order path',
+          (d, c) =>
+            d.backend.query({ collection: c, filters: [], orderBy: [{ field: 'a.', direction: 'asc' }] }),
+        ],
+      ];
+
+      it.each(engineCases)('the engine itself refuses %s', async (_name, op) => {
+        const c = col();
+        await setDoc(doc(c, 'existe'), { v: 1 });
+        expect((await rejection(op(db, c.path))).code).toBe('invalid-argument');
+        expect((await getDocs(c)).docs.map((d) => [d.id, d.data()])).toEqual([['existe', { v: 1 }]]);
+      });
+
+      it('a batch takes no writes after its commit', async () => {
+        const c = col();
+        const batch = writeBatch(db).set(doc(c, 'a'), { v: 1 });
+        await batch.commit();
+        const e = await refusal(() => batch.set(doc(c, 'b'), { v: 2 }));
+        expect(e.code).toBe('failed-precondition');
+        expect((await rejection(batch.commit())).code).toBe('failed-precondition');
+        expect((await getDocs(c)).docs.map((d) => d.id)).toEqual(['a']);
+      });
+
+      it('takes "/foo" and "foo/" as the collection "foo", and refuses "//"', async () => {
+        const name = fresh('barra');
+        await setDoc(doc(db, `/${name}/a`), { v: 1 });
+        for (const path of [name, `/${name}`, `${name}/`]) {
+          const c = collection(db, path);
+          expect(c.path).toBe(name);
+          expect((await getDocs(c)).docs.map((d) => d.id)).toEqual(['a']);
+        }
+        expect(doc(db, `${name}/a/`).path).toBe(`${name}/a`);
+        expect(() => collection(db, `//${name}`)).toThrow(DbError);
+        expect(() => collection(db, `${name}//x/y`)).toThrow(DbError);
       });
     });
   });

@@ -9,7 +9,6 @@ import {
   type Filter,
   type FilterOp,
   lastSegment,
-  MAX_IN_VALUES,
   type OrderBy,
   type Precondition,
   parentCollectionPath,
@@ -18,7 +17,8 @@ import {
   type Unsubscribe,
   type Write,
 } from './backend';
-import { cloneValue, type DocumentData, isPlainObject } from './values';
+import { assertFieldPath, checkFilterValue, checkWrite } from './checks';
+import { cloneValue, type DocumentData, isPlainObject, toStoredValue } from './values';
 
 export type { DbBackend, Unsubscribe } from './backend';
 export { DbError } from './backend';
@@ -95,15 +95,24 @@ export function generateId(): string {
   return id;
 }
 
-// The first path argument may be a slash path written in code ("pasajeros/123/favoritos"); every
-// further argument is one id and may hold no "/", so an outside value can never reach another path.
+// The first path argument may be a slash path written in code ("pasajeros/123/favoritos", and from the
+// database's root also "/pasajeros" or "pasajeros/"); every further argument is one id and may hold no
+// "/", so an outside value can never reach another path.
 function joinPath(base: string | null, first: string, rest: string[]): string {
   if (typeof first !== 'string' || first.length === 0) {
     throw new DbError('invalid-argument', 'Ruta vacía.');
   }
   for (const r of rest) assertValidId(r);
   if (base !== null) assertValidId(first);
-  return [base, first, ...rest].filter((s) => s !== null).join('/');
+  const head = base === null ? trimSlashes(first) : first;
+  return [base, head, ...rest].filter((s) => s !== null).join('/');
+}
+
+/** One leading and one trailing "/" of a root path say nothing more; a doubled one stays an error. */
+function trimSlashes(path: string): string {
+  const start = path.startsWith('/') ? 1 : 0;
+  const end = path.endsWith('/') && path.length > start ? path.length - 1 : path.length;
+  return path.slice(start, end);
 }
 
 export function collection(parent: Firestore | DocumentReference, path: string, ...rest: string[]) {
@@ -136,18 +145,20 @@ export type QueryConstraint =
   | { kind: 'limit'; n: number };
 
 export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  assertFieldPath(field);
   if (op !== '==' && op !== '>=' && op !== 'in') {
     throw new DbError('invalid-argument', `Operador de consulta no admitido: ${String(op)}`);
   }
-  if (op === 'in') {
-    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
-      throw new DbError('invalid-argument', `Un filtro "in" necesita entre 1 y ${MAX_IN_VALUES} valores.`);
-    }
-  }
-  return { kind: 'where', filter: { field, op, value } };
+  checkFilterValue(field, op, value);
+  // Compared as stored: a Date is a timestamp.
+  return { kind: 'where', filter: { field, op, value: toStoredValue(value) } };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  assertFieldPath(field);
+  if (direction !== 'asc' && direction !== 'desc') {
+    throw new DbError('invalid-argument', `Dirección de orden no válida: ${String(direction)}`);
+  }
   return { kind: 'orderBy', order: { field, direction } };
 }
 
@@ -199,6 +210,7 @@ export class DocumentSnapshot<T extends DocumentData = DocumentData> {
     return this.stored ? (cloneValue(this.stored.data) as T) : undefined;
   }
   get(fieldPath: string): any {
+    assertFieldPath(fieldPath);
     return cloneValue(getField(this.stored?.data, fieldPath));
   }
 }
@@ -321,19 +333,24 @@ export function onSnapshot(
 
 // ---- Writes --------------------------------------------------------------------------------------
 
-function assertData(data: unknown): asserts data is DocumentData {
-  if (!isPlainObject(data))
-    throw new DbError('invalid-argument', 'Los datos del documento deben ser un objeto.');
+/** A checked write: what the database would refuse is refused here, before anything is sent. */
+function checked(w: Write): Write {
+  checkWrite(w);
+  return w;
 }
 
+const setWrite = (ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Write =>
+  checked({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+
+const updateWrite = (ref: DocumentReference, data: DocumentData): Write =>
+  checked({ kind: 'update', path: ref.path, data });
+
 export async function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }) {
-  assertData(data);
-  await ref.firestore.backend.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  await ref.firestore.backend.commit([setWrite(ref, data, options)]);
 }
 
 export async function updateDoc(ref: DocumentReference, data: DocumentData) {
-  assertData(data);
-  await ref.firestore.backend.commit([{ kind: 'update', path: ref.path, data }]);
+  await ref.firestore.backend.commit([updateWrite(ref, data)]);
 }
 
 export async function deleteDoc(ref: DocumentReference) {
@@ -341,32 +358,31 @@ export async function deleteDoc(ref: DocumentReference) {
 }
 
 export async function addDoc(col: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-  assertData(data);
   const ref = doc(col);
+  const write = setWrite(ref, data);
   // A new id cannot exist yet; the precondition makes that certain.
-  await col.firestore.backend.commit(
-    [{ kind: 'set', path: ref.path, data, merge: false }],
-    [{ path: ref.path, version: 0 }],
-  );
+  await col.firestore.backend.commit([write], [{ path: ref.path, version: 0 }]);
   return ref;
 }
 
 /** Buffers the writes of a batch or a transaction until they are committed together. */
 abstract class WriteBuffer {
   readonly writes: Write[] = [];
-  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
-    assertData(data);
-    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+  /** Throws when no more writes may be added. */
+  protected abstract beforeWrite(w: Write): void;
+  private add(w: Write): this {
+    this.beforeWrite(w);
+    this.writes.push(w);
     return this;
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
+    return this.add(setWrite(ref, data, options));
   }
   update(ref: DocumentReference, data: DocumentData): this {
-    assertData(data);
-    this.writes.push({ kind: 'update', path: ref.path, data });
-    return this;
+    return this.add(updateWrite(ref, data));
   }
   delete(ref: DocumentReference): this {
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
+    return this.add({ kind: 'delete', path: ref.path });
   }
 }
 
@@ -374,6 +390,11 @@ export class WriteBatch extends WriteBuffer {
   private committed = false;
   constructor(private readonly db: Firestore) {
     super();
+  }
+  protected beforeWrite(): void {
+    if (this.committed) {
+      throw new DbError('failed-precondition', 'Este lote de escrituras ya se confirmó; usa uno nuevo.');
+    }
   }
   async commit(): Promise<void> {
     if (this.committed) throw new DbError('failed-precondition', 'Este lote de escrituras ya se confirmó.');
@@ -386,19 +407,48 @@ export function writeBatch(db: Firestore): WriteBatch {
   return new WriteBatch(db);
 }
 
+const readAfterWrite = () =>
+  new DbError(
+    'invalid-argument',
+    'Una transacción debe leer todos sus documentos antes de su primera escritura.',
+  );
+
 export class Transaction extends WriteBuffer {
   readonly reads = new Map<string, number>();
+  /** A misuse seen while the function ran; the transaction then fails with it and writes nothing. */
+  error: DbError | null = null;
+  /** Reads not answered yet; the commit waits for them, so every read is among its preconditions. */
+  readonly inFlight = new Set<Promise<unknown>>();
+  /** Whether each document the transaction knows of exists, as its reads and writes so far leave it. */
+  private readonly exists = new Map<string, boolean>();
   constructor(private readonly db: Firestore) {
     super();
   }
 
-  async get<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    if (this.writes.length > 0) {
-      throw new DbError(
-        'invalid-argument',
-        'Una transacción debe leer todos sus documentos antes de su primera escritura.',
-      );
+  protected beforeWrite(w: Write): void {
+    if (w.kind === 'update' && this.exists.get(w.path) === false) {
+      // Known not to exist: an update can only fail, however often it runs.
+      throw new DbError('invalid-argument', `No se puede actualizar un documento que no existe: ${w.path}`);
     }
+    if (w.kind !== 'update') this.exists.set(w.path, w.kind === 'set');
+  }
+
+  get<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.writes.length > 0) {
+      // Refused even when nobody awaits the read: the commit fails with it.
+      this.error ??= readAfterWrite();
+      const refused = Promise.reject(this.error);
+      refused.catch(() => {});
+      return refused;
+    }
+    const read = this.read(ref);
+    this.inFlight.add(read);
+    const forget = () => this.inFlight.delete(read);
+    read.then(forget, forget);
+    return read;
+  }
+
+  private async read<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     const stored = await this.db.backend.get(ref.path);
     const version = stored?.version ?? 0;
     const seen = this.reads.get(ref.path);
@@ -406,11 +456,15 @@ export class Transaction extends WriteBuffer {
       throw new DbError('aborted', 'El documento cambió durante la transacción.');
     }
     this.reads.set(ref.path, version);
+    if (!this.exists.has(ref.path)) this.exists.set(ref.path, stored !== null);
     return new DocumentSnapshot(ref, stored);
   }
 }
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as any).then === 'function';
 
 /**
  * Runs `fn` optimistically: its reads record each document's version, its writes are buffered, and the
@@ -423,7 +477,13 @@ export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => 
     const tx = new Transaction(db);
     let result: R;
     try {
-      result = await fn(tx);
+      const running: unknown = fn(tx);
+      if (!isThenable(running)) {
+        throw new DbError('invalid-argument', 'La función de una transacción debe devolver una promesa.');
+      }
+      result = (await running) as R;
+      if (tx.inFlight.size > 0) await Promise.allSettled([...tx.inFlight]);
+      if (tx.error) throw tx.error;
     } catch (e) {
       if (e instanceof DbError && e.code === 'aborted') {
         lastError = e;

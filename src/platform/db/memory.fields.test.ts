@@ -24,13 +24,19 @@ describe('memory engine field names', () => {
     expect(engine.read('c/e')!.data).toEqual({ b: 2 });
   });
 
-  it('keeps a "__proto__" key of merged data as a field of the document', () => {
+  it('refuses a "__proto__" key of merged data, reaching no prototype', () => {
     const engine = new MemoryBackend();
-    engine.commitNow([
-      { kind: 'set', path: 'c/d', data: JSON.parse('{"m": {"__proto__": {"contaminado": 1}}}'), merge: true },
-    ]);
-    const m = engine.read('c/d')!.data.m as Record<string, unknown>;
-    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(() =>
+      engine.commitNow([
+        {
+          kind: 'set',
+          path: 'c/d',
+          data: JSON.parse('{"m": {"__proto__": {"contaminado": 1}}}'),
+          merge: true,
+        },
+      ]),
+    ).toThrow(/reservado/);
+    expect(engine.read('c/d')).toBeNull();
     expect(({} as Record<string, unknown>).contaminado).toBeUndefined();
   });
 });

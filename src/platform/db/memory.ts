@@ -8,6 +8,7 @@ import {
   type DocChangeRaw,
   type Filter,
   lastSegment,
+  type OrderBy,
   type Precondition,
   parentCollectionPath,
   type QuerySpec,
@@ -17,14 +18,19 @@ import {
   type Write,
 } from './backend';
 import { diff } from './changes';
+import { assertFieldPath, checkFilterValue, checkWrite } from './checks';
 import {
   cloneValue,
+  compareText,
   compareValues,
   type DocumentData,
   FieldValue,
   GeoPoint,
   isPlainObject,
+  setField,
   Timestamp,
+  toMicros,
+  toStoredValue,
   valuesEqual,
 } from './values';
 
@@ -109,21 +115,25 @@ export class MemoryBackend implements DbBackend {
     return this.collections.get(parentCollectionPath(path))?.get(lastSegment(path)) ?? null;
   }
 
+  /** The results of a query, checked first (it may come from the network). */
   evaluate(q: QuerySpec): StoredDoc[] {
-    validateSpec(q);
+    return this.run(prepareSpec(q));
+  }
+
+  /** The results of a query already checked and in stored form. */
+  private run(q: QuerySpec): StoredDoc[] {
     const col = this.collections.get(q.collection);
     if (!col) return [];
     let docs = [...col.values()].filter((d) => q.filters.every((f) => matches(d.data, f)));
-    const order = effectiveOrder(q);
-    docs = docs.filter((d) => order.every((o) => getField(d.data, o.field) !== undefined));
+    const { fields, idDirection } = effectiveOrder(q);
+    docs = docs.filter((d) => fields.every((o) => getField(d.data, o.field) !== undefined));
+    const idSign = idDirection === 'desc' ? -1 : 1;
     docs.sort((a, b) => {
-      for (const o of order) {
+      for (const o of fields) {
         const c = compareValues(getField(a.data, o.field), getField(b.data, o.field));
         if (c !== 0) return o.direction === 'desc' ? -c : c;
       }
-      const ia = lastSegment(a.path);
-      const ib = lastSegment(b.path);
-      return ia < ib ? -1 : ia > ib ? 1 : 0;
+      return idSign * compareText(lastSegment(a.path), lastSegment(b.path));
     });
     return q.limit !== undefined ? docs.slice(0, q.limit) : docs;
   }
@@ -149,34 +159,45 @@ export class MemoryBackend implements DbBackend {
         throw new DbError('aborted', 'Otro cambio se adelantó a esta transacción.');
       }
     }
-    const now = Timestamp.fromMillis(this.clock.now());
+    const now = toMicros(Timestamp.fromMillis(this.clock.now()));
     const working = new Map<string, DocumentData | null>();
+    // A server timestamp always changes the document: no two commits share their instant.
+    const stamped = new Set<string>();
     const current = (path: string) =>
       working.has(path) ? working.get(path)! : (this.read(path)?.data ?? null);
     for (const w of writes) {
       assertValidPath(w.path, 'document');
+      checkWrite(w);
       const base = current(w.path);
       if (w.kind === 'delete') {
         working.set(w.path, null);
       } else if (w.kind === 'set') {
-        checkData(w.data);
         working.set(w.path, w.merge ? mergeInto(base ?? {}, w.data, now) : mergeInto({}, w.data, now));
       } else {
-        checkData(w.data);
         if (base === null) {
           throw new DbError('not-found', `No existe el documento que se quiere actualizar: ${w.path}`);
         }
         working.set(w.path, applyUpdate(base, w.data, now));
       }
+      const keepsStamp = w.kind === 'update' || (w.kind === 'set' && w.merge);
+      if (w.kind !== 'delete' && hasServerTimestamp(w.data)) stamped.add(w.path);
+      else if (!keepsStamp) stamped.delete(w.path);
     }
     const changes: CommitChange[] = [];
+    const changed: CommitChange[] = [];
     for (const [path, after] of working) {
       const before = this.read(path)?.data ?? null;
       if (before === null && after === null) continue;
-      changes.push({ path, before, after });
+      const change = { path, before, after };
+      changes.push(change);
+      // Data left as it was is no change: no new version, no listener event, no conflict.
+      if (stamped.has(path) || before === null || after === null || !valuesEqual(before, after)) {
+        changed.push(change);
+      }
     }
+    // The rules see every write, also one that changes nothing, so they cannot be probed that way.
     authorize?.(changes);
-    const persisted: PersistedChange[] = changes.map((c) => ({
+    const persisted: PersistedChange[] = changed.map((c) => ({
       path: c.path,
       data: c.after,
       version: ++this.seq,
@@ -220,7 +241,8 @@ export class MemoryBackend implements DbBackend {
   ): Unsubscribe {
     let results: StoredDoc[];
     try {
-      results = this.evaluate(q);
+      q = prepareSpec(q);
+      results = this.run(q);
     } catch (e) {
       queueMicrotask(() => onError(e as Error));
       return () => {};
@@ -229,7 +251,7 @@ export class MemoryBackend implements DbBackend {
     const groups = this.queryGroups.get(q.collection) ?? new Map<string, QueryGroup>();
     this.queryGroups.set(q.collection, groups);
     const group = groups.get(key) ?? {
-      querySpec: cloneSpec(q),
+      querySpec: q,
       last: results,
       listeners: new Set<QueryListener>(),
     };
@@ -295,7 +317,7 @@ export class MemoryBackend implements DbBackend {
       const groups = this.queryGroups.get(colPath);
       if (!groups) continue;
       for (const g of groups.values()) {
-        const next = this.evaluate(g.querySpec);
+        const next = this.run(g.querySpec);
         const changes = diff(g.last, next);
         g.last = next;
         if (changes.length === 0) continue;
@@ -307,30 +329,45 @@ export class MemoryBackend implements DbBackend {
 
 // ---- query helpers -------------------------------------------------------------------------------
 
-function validateSpec(q: QuerySpec): void {
+/** Checks a query and returns it with its filter values in stored form (a copy: the caller's stays). */
+function prepareSpec(q: QuerySpec): QuerySpec {
   assertValidPath(q.collection, 'collection');
-  for (const f of q.filters) {
-    if (typeof f.field !== 'string' || f.field.length === 0) {
-      throw new DbError('invalid-argument', 'Campo de filtro vacío.');
-    }
-    if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > 30)) {
-      throw new DbError('invalid-argument', 'Un filtro "in" necesita entre 1 y 30 valores.');
-    }
+  const filters = q.filters.map((f) => {
+    assertFieldPath(f.field);
     if (f.op !== '==' && f.op !== '>=' && f.op !== 'in') {
       throw new DbError('invalid-argument', `Operador de consulta no admitido: ${String(f.op)}`);
     }
-  }
+    checkFilterValue(f.field, f.op, f.value);
+    return { field: f.field, op: f.op, value: toStoredValue(f.value) };
+  });
+  const orderBy = q.orderBy.map((o) => {
+    assertFieldPath(o.field);
+    if (o.direction !== 'asc' && o.direction !== 'desc') {
+      throw new DbError('invalid-argument', `Dirección de orden no válida: ${String(o.direction)}`);
+    }
+    return { field: o.field, direction: o.direction };
+  });
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) {
     throw new DbError('invalid-argument', 'El límite debe ser un entero positivo.');
   }
+  return { collection: q.collection, filters, orderBy, limit: q.limit };
 }
 
-function effectiveOrder(q: QuerySpec) {
-  if (q.orderBy.length > 0) return q.orderBy;
-  // A range filter orders by its field, as the cloud database does.
-  const range = q.filters.find((f) => f.op === '>=');
-  return range ? [{ field: range.field, direction: 'asc' as const }] : [];
+/**
+ * The full order of a query, as the cloud database completes it: the fields asked for, then the fields of
+ * range filters not among them (by name), then the document id; what is added takes the direction of the
+ * last field asked for, ascending when none was.
+ */
+function effectiveOrder(q: QuerySpec): { fields: OrderBy[]; idDirection: 'asc' | 'desc' } {
+  const idDirection = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].direction : 'asc';
+  const named = new Set(q.orderBy.map((o) => o.field));
+  const ranges = new Set(q.filters.filter((f) => f.op === '>=' && !named.has(f.field)).map((f) => f.field));
+  if (ranges.size === 0) return { fields: q.orderBy, idDirection };
+  const implicit = [...ranges].sort(compareText).map((field) => ({ field, direction: idDirection }));
+  return { fields: [...q.orderBy, ...implicit], idDirection };
 }
+
+const isNullOrNaN = (x: unknown) => x === null || (typeof x === 'number' && Number.isNaN(x));
 
 function typeFamily(v: unknown): string {
   if (v === null || v === undefined) return 'null';
@@ -344,7 +381,8 @@ function matches(data: DocumentData, f: Filter): boolean {
   const v = getField(data, f.field);
   if (v === undefined) return false;
   if (f.op === '==') return valuesEqual(v, f.value);
-  if (f.op === 'in') return (f.value as unknown[]).some((x) => valuesEqual(v, x));
+  // In a list of values, null and NaN match nothing; `== null` and `== NaN` still find them.
+  if (f.op === 'in') return (f.value as unknown[]).some((x) => !isNullOrNaN(x) && valuesEqual(v, x));
   // ">=" compares only values of the same kind.
   return typeFamily(v) === typeFamily(f.value) && compareValues(v, f.value) >= 0;
 }
@@ -373,56 +411,15 @@ function encodeKey(v: unknown): unknown {
   return v;
 }
 
-function cloneSpec(q: QuerySpec): QuerySpec {
-  return { collection: q.collection, filters: [...q.filters], orderBy: [...q.orderBy], limit: q.limit };
-}
-
 // ---- write helpers -------------------------------------------------------------------------------
 
-function checkData(data: DocumentData, depth = 0): void {
-  if (!isPlainObject(data))
-    throw new DbError('invalid-argument', 'Los datos del documento deben ser un objeto.');
-  if (depth > 20) throw new DbError('invalid-argument', 'El documento está anidado demasiado hondo.');
-  for (const [k, v] of Object.entries(data)) {
-    if (k.length === 0) throw new DbError('invalid-argument', 'Un campo no puede tener nombre vacío.');
-    checkValue(v, k, depth, false);
-  }
-}
-
-function checkValue(v: unknown, key: string, depth: number, inArray: boolean): void {
-  if (v === undefined)
-    throw new DbError('invalid-argument', `Valor no admitido (undefined) en el campo "${key}".`);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
-  if (typeof v === 'number') return;
-  if (v instanceof Timestamp || v instanceof GeoPoint || v instanceof Date) return;
-  if (v instanceof FieldValue) {
-    if (inArray)
-      throw new DbError('invalid-argument', `No se admiten transformaciones dentro de listas ("${key}").`);
-    return;
-  }
-  if (Array.isArray(v)) {
-    for (const x of v) checkValue(x, key, depth + 1, true);
-    return;
-  }
-  if (isPlainObject(v)) {
-    if (inArray) {
-      for (const [k, x] of Object.entries(v)) checkValue(x, k, depth + 1, true);
-    } else checkData(v as DocumentData, depth + 1);
-    return;
-  }
-  throw new DbError('invalid-argument', `Valor no admitido en el campo "${key}".`);
-}
-
-/** Stored form of a written value: dates become timestamps, everything is copied. */
-function storedValue(v: unknown): unknown {
-  if (v instanceof Date) return Timestamp.fromDate(v);
-  if (Array.isArray(v)) return v.map(storedValue);
-  if (isPlainObject(v)) {
-    const out: DocumentData = {};
-    for (const [k, x] of Object.entries(v)) setField(out, k, storedValue(x));
-    return out;
-  }
-  return v;
+/** Whether written data asks for a server timestamp anywhere. */
+function hasServerTimestamp(data: DocumentData): boolean {
+  return Object.values(data).some((v) =>
+    v instanceof FieldValue
+      ? v.transform.kind === 'serverTimestamp'
+      : isPlainObject(v) && hasServerTimestamp(v),
+  );
 }
 
 function applyTransform(existing: unknown, fv: FieldValue, now: Timestamp): unknown {
@@ -434,13 +431,13 @@ function applyTransform(existing: unknown, fv: FieldValue, now: Timestamp): unkn
       return typeof existing === 'number' ? existing + t.by : t.by;
     case 'arrayUnion': {
       const out = Array.isArray(existing) ? [...existing] : [];
-      for (const e of t.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(storedValue(e));
+      for (const e of t.elements.map(toStoredValue)) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(existing)
-        ? existing.filter((x) => !t.elements.some((e) => valuesEqual(x, e)))
-        : [];
+    case 'arrayRemove': {
+      const gone = t.elements.map(toStoredValue);
+      return Array.isArray(existing) ? existing.filter((x) => !gone.some((e) => valuesEqual(x, e))) : [];
+    }
     case 'delete':
       return undefined;
   }
@@ -458,7 +455,7 @@ function mergeInto(base: DocumentData, data: DocumentData, now: Timestamp): Docu
     } else if (isPlainObject(v)) {
       setField(out, k, mergeInto(isPlainObject(existing) ? existing : {}, v as DocumentData, now));
     } else {
-      setField(out, k, storedValue(v));
+      setField(out, k, toStoredValue(v));
     }
   }
   return out;
@@ -470,20 +467,11 @@ function ownField(obj: DocumentData, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-function setField(obj: DocumentData, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-  } else obj[key] = value;
-}
-
 /** An update: each key is a field path whose value replaces that field. */
 function applyUpdate(base: DocumentData, data: DocumentData, now: Timestamp): DocumentData {
   const out: DocumentData = cloneValue(base);
   for (const [fieldPath, v] of Object.entries(data)) {
     const parts = fieldPath.split('.');
-    if (parts.some((p) => p.length === 0)) {
-      throw new DbError('invalid-argument', `Ruta de campo no válida: "${fieldPath}"`);
-    }
     let parent: DocumentData = out;
     for (const p of parts.slice(0, -1)) {
       const next = ownField(parent, p);
@@ -502,7 +490,7 @@ function applyUpdate(base: DocumentData, data: DocumentData, now: Timestamp): Do
     } else if (isPlainObject(v)) {
       setField(parent, leaf, mergeInto({}, v as DocumentData, now));
     } else {
-      setField(parent, leaf, storedValue(v));
+      setField(parent, leaf, toStoredValue(v));
     }
   }
   return out;

@@ -1,5 +1,6 @@
 // Value types the document database stores besides plain JSON: timestamps, geographic points and the
 // field transforms that the engine resolves at commit time.
+import { appClock } from '../index';
 
 export class Timestamp {
   constructor(
@@ -14,6 +15,11 @@ export class Timestamp {
 
   static fromDate(date: Date): Timestamp {
     return Timestamp.fromMillis(date.getTime());
+  }
+
+  /** The current instant by the app's clock. */
+  static now(): Timestamp {
+    return Timestamp.fromMillis(appClock().now());
   }
 
   toMillis(): number {
@@ -152,7 +158,7 @@ export function compareValues(a: unknown, b: unknown): number {
   if (a instanceof Timestamp && b instanceof Timestamp) {
     return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
   }
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
   if (a instanceof GeoPoint && b instanceof GeoPoint) {
     return a.latitude - b.latitude || a.longitude - b.longitude;
   }
@@ -163,5 +169,61 @@ export function compareValues(a: unknown, b: unknown): number {
     }
     return a.length - b.length;
   }
+  if (isPlainObject(a) && isPlainObject(b)) return compareMaps(a, b);
   return 0;
+}
+
+const isSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdfff;
+
+/** Text in the order of its UTF-8 bytes (that is, of its code points), not of its UTF-16 units. */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ua = a.charCodeAt(i);
+    const ub = b.charCodeAt(i);
+    if (ua === ub) continue;
+    // A surrogate starts a code point above U+FFFF, which comes after every unit that is not one.
+    const sa = isSurrogate(ua);
+    if (sa !== isSurrogate(ub)) return sa ? 1 : -1;
+    return ua - ub;
+  }
+  return a.length - b.length;
+}
+
+/** Maps by their keys in order, each key before its value; a map that is a prefix of another comes first. */
+function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): number {
+  const ka = Object.keys(a).sort(compareText);
+  const kb = Object.keys(b).sort(compareText);
+  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+    const c = compareText(ka[i], kb[i]) || compareValues(a[ka[i]], b[kb[i]]);
+    if (c !== 0) return c;
+  }
+  return ka.length - kb.length;
+}
+
+/** Stored timestamps keep microseconds, as the cloud database does. */
+export function toMicros(t: Timestamp): Timestamp {
+  const ns = t.nanoseconds - (t.nanoseconds % 1000);
+  return ns === t.nanoseconds ? t : new Timestamp(t.seconds, ns);
+}
+
+/** Sets an own property, so that no field name ("__proto__") ever reaches a prototype. */
+export function setField(obj: DocumentData, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else obj[key] = value;
+}
+
+/** The stored form of a written or queried value: dates become timestamps, kept to microseconds. */
+export function toStoredValue(v: unknown): unknown {
+  if (v instanceof Date) return toMicros(Timestamp.fromDate(v));
+  if (v instanceof Timestamp) return toMicros(v);
+  if (Array.isArray(v)) return v.map(toStoredValue);
+  if (isPlainObject(v)) {
+    const out: DocumentData = {};
+    for (const [k, x] of Object.entries(v)) setField(out, k, toStoredValue(x));
+    return out;
+  }
+  return v;
 }

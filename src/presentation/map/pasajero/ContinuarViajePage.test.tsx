@@ -53,7 +53,7 @@ afterEach(() => {
 describe('continuation queries', () => {
   it('encode every value, keeping "&", "#" and "%" inside the input', () => {
     expect(urlAutocompletar('Jr. Lima & 2 #5 100%', '1700000000000000')).toBe(
-      '/maps/api/place/autocomplete/json?input=Jr.+Lima+%26+2+%235+100%25&key=local-dev-key&language=es&components=country%3Ape&sessiontoken=1700000000000000',
+      '/maps/api/place/autocomplete/json?input=Jr.%20Lima%20%26%202%20%235%20100%25&key=local-dev-key&language=es&components=country%3Ape&sessiontoken=1700000000000000',
     );
     expect(urlDetalles('ab&c', '1')).toBe(
       '/maps/api/place/details/json?place_id=ab%26c&key=local-dev-key&language=es&sessiontoken=1&fields=geometry%2Cformatted_address%2Cname',
@@ -75,7 +75,7 @@ describe('ContinuarViajePage', () => {
     await u.clear(screen.getByLabelText('Nuevo destino'));
     await escribirDestino(u, 'cat');
     expect(t.http.requests).toHaveLength(1);
-    expect(t.http.requests[0].url).toContain('input=cat&');
+    expect(t.http.requests[0].url).toContain('?input=cat&');
     // A typed destination never chosen is no destination.
     await u.type(screen.getByLabelText('Monto acordado'), '8,50');
     await u.click(screen.getByRole('button', { name: 'Registrar nuevo destino' }));

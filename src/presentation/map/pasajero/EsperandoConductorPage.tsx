@@ -8,15 +8,13 @@ import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { rutaDePantalla } from '../../../core/startup/rutas';
+import { confirmar } from '../../../core/ui/confirmar';
 import { useMountedRef, useStream } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { clock } from '../../../platform';
@@ -126,26 +124,6 @@ function BotonEsquina({
   );
 }
 
-async function confirmar(titulo: string, texto: string, no: string, si: string): Promise<boolean> {
-  const r = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{titulo}</DialogTitle>
-      <DialogContent>
-        <Typography>{texto}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
-          {no}
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 48 }}>
-          {si}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return r === true;
-}
-
 export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
@@ -222,9 +200,9 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
     }
   };
 
-  const alMapaListo = (viaje: ViajeModel) => (h: MapViewHandle | null) => {
+  const alMapaListo = (viaje: ViajeModel) => (h: MapViewHandle) => {
     mapa.current = h;
-    if (!h || camaraAjustada.current) return;
+    if (camaraAjustada.current) return;
     camaraAjustada.current = true;
     clock().setTimeout(() => {
       if (mounted.current) _ajustarCamara(viaje);
@@ -235,12 +213,13 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
     busy,
     cronometro: <CronometroTexto segundos={segundos} />,
     cancelarPedido: async () => {
-      const si = await confirmar(
-        'Cancelar pedido',
-        '¿Seguro que deseas cancelar este pedido?',
-        'No',
-        'Sí, cancelar',
-      );
+      const si = await confirmar({
+        titulo: 'Cancelar pedido',
+        texto: '¿Seguro que deseas cancelar este pedido?',
+        cancelar: 'No',
+        aceptar: 'Sí, cancelar',
+        aceptarLleno: true,
+      });
       if (!si || !mounted.current) return;
       await conBusy(
         () => ViajeEstadoService.cancelarPedidoPasajero(pedidoId),
@@ -249,12 +228,14 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
       );
     },
     confirmarEnVehiculo: async () => {
-      const si = await confirmar(
-        'Confirma tu abordaje',
-        'Solo confirma si ya estás dentro del vehículo asignado. Esto permitirá que el conductor inicie el viaje en Tuvaro.',
-        'No, todavía',
-        'Sí, confirmar',
-      );
+      const si = await confirmar({
+        titulo: 'Confirma tu abordaje',
+        texto:
+          'Solo confirma si ya estás dentro del vehículo asignado. Esto permitirá que el conductor inicie el viaje en Tuvaro.',
+        cancelar: 'No, todavía',
+        aceptar: 'Sí, confirmar',
+        aceptarLleno: true,
+      });
       if (!si || !mounted.current) return;
       await conBusy(() => ViajeEstadoService.confirmarPasajeroEnVehiculo(pedidoId), 'No se pudo confirmar: ');
     },
@@ -356,7 +337,7 @@ function ViajeCerrado({
   pedidoId: string;
   acciones: AccionesPanel;
   busy: boolean;
-  alMapaListo: (v: ViajeModel) => (h: MapViewHandle | null) => void;
+  alMapaListo: (v: ViajeModel) => (h: MapViewHandle) => void;
   volverAlInicio: () => void;
 }) {
   const archivo = useDocumento(() => ViajeEstadoService.viajeRef(pedidoId), [pedidoId]);
@@ -381,7 +362,7 @@ function Pantalla({
 }: {
   viaje: ViajeModel;
   activo: boolean;
-  alMapaListo: (h: MapViewHandle | null) => void;
+  alMapaListo: (h: MapViewHandle) => void;
   children: React.ReactNode;
 }) {
   const [inicio] = useState(() => ({
@@ -392,7 +373,7 @@ function Pantalla({
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <MapView
-          ref={alMapaListo}
+          onMapCreated={alMapaListo}
           initialCenter={inicio.centro}
           initialZoom={inicio.zoom}
           markers={_markers(viaje)}

@@ -1,35 +1,31 @@
 // The continuation's own place search on the maps web services: an autocomplete with no location
-// bias, and the details of the chosen suggestion. Every query value is encoded, so whatever the
-// passenger types ("&", "#", "%") stays inside `input`.
+// bias, the text sent as typed, and the details of the chosen suggestion, with no zone test and no
+// look at the answers' status. Every query value is encoded, so whatever the passenger types ("&",
+// "#", "%") stays inside `input`.
 import { config } from '../../../../config';
 import { http } from '../../../../platform';
+import { urlMapas } from '../services/PasajeroPlacesService';
 
 export type Prediccion = Record<string, unknown>;
 
-const base = () => config.mapsApiHost.replace(/\/+$/, '');
-
-function url(path: string, query: Record<string, string>): string {
-  return `${base()}${path}?${new URLSearchParams(query).toString()}`;
-}
-
 export function urlAutocompletar(input: string, sessiontoken: string): string {
-  return url('/maps/api/place/autocomplete/json', {
-    input,
-    key: config.mapsApiKey,
-    language: 'es',
-    components: 'country:pe',
-    sessiontoken,
-  });
+  return urlMapas(config.mapsApiHost, 'maps/api/place/autocomplete/json', [
+    ['input', input],
+    ['key', config.mapsApiKey],
+    ['language', 'es'],
+    ['components', 'country:pe'],
+    ['sessiontoken', sessiontoken],
+  ]);
 }
 
 export function urlDetalles(placeId: string, sessiontoken: string): string {
-  return url('/maps/api/place/details/json', {
-    place_id: placeId,
-    key: config.mapsApiKey,
-    language: 'es',
-    sessiontoken,
-    fields: 'geometry,formatted_address,name',
-  });
+  return urlMapas(config.mapsApiHost, 'maps/api/place/details/json', [
+    ['place_id', placeId],
+    ['key', config.mapsApiKey],
+    ['language', 'es'],
+    ['sessiontoken', sessiontoken],
+    ['fields', 'geometry,formatted_address,name'],
+  ]);
 }
 
 function objeto(body: unknown): Record<string, unknown> {
