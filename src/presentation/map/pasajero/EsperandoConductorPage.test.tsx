@@ -219,4 +219,14 @@ describe('after the search', () => {
     await user().click(await screen.findByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(navigator().top.route.settings.name).toBe('/home_pasajero'));
   });
+
+  it('an expired request asks again for the same trip on the request screen', async () => {
+    await pedido({ estado: 'expirado', estado_pedido: 'expirado', tarifa_minima_sugerida: 3 });
+    const { navigator } = renderPage(<EsperandoConductorPage pedidoId="p" />);
+    expect(await screen.findByText('No encontramos conductor')).toBeVisible();
+    await user().click(screen.getByRole('button', { name: 'Volver a pedir este viaje' }));
+    expect(await screen.findByRole('heading', { name: 'Confirmar pedido' })).toBeVisible();
+    expect(screen.getByText('Mercado Central')).toBeVisible();
+    expect(navigator().entries()).toHaveLength(1);
+  });
 });
