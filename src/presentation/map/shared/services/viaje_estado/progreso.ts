@@ -14,6 +14,12 @@ import type { Position } from '../../../../../platform/location/types';
 import { ViajeModel } from '../../models/ViajeModel';
 import { AuthProfileService } from '../AuthProfileService';
 import { cerrarPedidoYGuardarViaje } from './cierre';
+import {
+  comprobarConductor,
+  comprobarEstado,
+  dniDelConductorAsignado,
+  PASO_NO_DISPONIBLE,
+} from './pasoConductor';
 import { conductorRef, pedidoRef } from './refs';
 import { textoLimpio } from './texto';
 
@@ -70,6 +76,8 @@ export async function actualizarEstadoConexionConductor(
 export async function marcarConductorLlego(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'llegada');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latOrigen, pedido.lngOrigen);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del punto de recojo. Distancia aproximada: ${Math.round(d)} m.`);
@@ -83,13 +91,11 @@ export async function marcarConductorLlego(pedidoId: string): Promise<number> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
+  await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
   return d;
 }
 
 export const PEDIDO_AJENO = 'Este pedido no es tuyo.';
-export const PASO_NO_DISPONIBLE = 'Este paso del viaje ya no está disponible.';
 
 /**
  * The passenger confirms being on board: only the request's own passenger, and only while the driver
@@ -119,6 +125,8 @@ export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<voi
 export async function iniciarViaje(pedidoId: string): Promise<void> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'inicio');
   await updateDoc(pedidoRef(pedidoId), {
     estado: 'viaje_iniciado',
     estado_pedido: 'viaje_iniciado',
@@ -127,20 +135,27 @@ export async function iniciarViaje(pedidoId: string): Promise<void> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
+  await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
 }
 
-/** One fix of the driver's position stream, onto the request and then the driver document. */
+/**
+ * One fix of the driver's position stream, onto his assigned request and then his own driver document.
+ * On a request that is gone the update fails with the database's not-found error.
+ */
 export async function actualizarUbicacionConductor(pedidoId: string, posicion: Posicion): Promise<void> {
+  const snap = await getDoc(pedidoRef(pedidoId));
+  let dni: string | null = null;
+  if (snap.exists()) {
+    const pedido = ViajeModel.fromSnapshot(snap);
+    dni = await dniDelConductorAsignado(pedido);
+    comprobarEstado(pedido, 'ubicacion');
+  }
   await updateDoc(pedidoRef(pedidoId), {
     ...posicionEnPedido(posicion),
     ubicacion_conductor_updatedAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
-  const snap = await getDoc(pedidoRef(pedidoId));
-  const dni = snap.exists() ? textoLimpio(snap.get('conductor_dni')) : '';
-  if (dni === '') return;
+  if (dni === null) return;
   await setDoc(
     conductorRef(dni),
     {
@@ -160,6 +175,8 @@ export async function actualizarUbicacionConductor(pedidoId: string, posicion: P
 export async function finalizarViaje(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'finalizacion');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latDestino, pedido.lngDestino);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del destino. Distancia aproximada: ${Math.round(d)} m.`);
@@ -178,7 +195,15 @@ export async function finalizarViaje(pedidoId: string): Promise<number> {
     },
     'completado',
     pedidoId,
-    { conexionConductor: camposConexion('disponible', posicion) },
+    {
+      // Checked again as the closing transaction reads the request; a refusal aborts it.
+      condicion: (actual) => {
+        comprobarConductor(actual, dni);
+        comprobarEstado(actual, 'finalizacion');
+        return true;
+      },
+      conexionConductor: camposConexion('disponible', posicion),
+    },
   );
   // Closed meanwhile by someone else (a cancellation): this finish did not happen.
   if (cerrado === null) throw new Error('El pedido ya no existe.');
