@@ -68,6 +68,7 @@ describe('the console modules', () => {
   let conductorDb: Firestore;
   let conductorBackend: RemoteBackend;
   let conductorUid: string;
+  let pasajeraUid: string;
   const gps = new FakeLocationService(ORIGEN.lat, ORIGEN.lng);
 
   const leer = async (path: string): Promise<DocumentData | undefined> =>
@@ -110,6 +111,7 @@ describe('the console modules', () => {
     server = await startE2eServer();
     db = new Firestore(server.ctx.engine);
     conductorUid = (await leer(`usuarios_por_dni/${CONDUCTOR.dni}`))?.uid as string;
+    pasajeraUid = (await leer(`usuarios_por_dni/${PASAJERA.dni}`))?.uid as string;
     const sesion = platformServices(server.ctx).auth.openSessionFor(conductorUid);
     conductorBackend = new RemoteBackend({
       url: `ws://127.0.0.1:${server.port}${DB_SOCKET_PATH}`,
@@ -143,21 +145,30 @@ describe('the console modules', () => {
     await irAModulo('Soporte');
     await texto('Sin casos').waitFor();
 
-    // Her request, taken by the demo driver on his own session.
+    // The demo driver on his help page; then her request, taken by him on his own session.
+    const c = conductor.page;
+    await ingresar(c, CONDUCTOR.email);
+    await c.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 15_000 });
+    await c.getByRole('button', { name: 'Ayuda', exact: true }).click();
+    await c.getByText('Disponible solo durante un viaje activo.').waitFor();
     await crearPedido({ poner: (p, d) => setDoc(doc(db, p), d) }, PEDIDO, {
       precio: 7,
       precio_ofertado: 7,
+      pasajero_id: pasajeraUid,
+      pasajero_uid: pasajeraUid,
       pasajero_dni: PASAJERA.dni,
       pasajero_nombre: `${PASAJERA.nombres} ${PASAJERA.apellidos}`,
     });
     await comoUsuario(conductorUid, () => ViajeEstadoService.aceptarPedido(PEDIDO, 7), conductorDb);
     const codigo = (await leer(`pedidos/${PEDIDO}`))?.codigo_viaje as string;
     expect(codigo).toMatch(/^TU-\d{4}-\d{6}$/);
-
-    const c = conductor.page;
-    await ingresar(c, CONDUCTOR.email);
-    await c.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 15_000 });
-    await c.getByRole('button', { name: 'Ayuda', exact: true }).click();
+    // A finger drawn down the help page reloads it with the active trip.
+    const cdp = await conductor.context.newCDPSession(c);
+    const toque = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await toque('touchStart', 150);
+    for (const y of [200, 260, 330, 400]) await toque('touchMove', y);
+    await toque('touchEnd');
     await chat(conductor, () =>
       c.getByRole('button', { name: 'Solicitar auxilio' }).click({ timeout: 15_000 }),
     );
@@ -204,7 +215,7 @@ describe('the console modules', () => {
     const comoConductor = <T>(fn: () => Promise<T>) => comoUsuario(conductorUid, fn, conductorDb);
     gps.setPosition(ORIGEN.lat, ORIGEN.lng);
     await comoConductor(() => ViajeEstadoService.marcarConductorLlego(PEDIDO));
-    await ViajeEstadoService.confirmarPasajeroEnVehiculo(PEDIDO);
+    await comoUsuario(pasajeraUid, () => ViajeEstadoService.confirmarPasajeroEnVehiculo(PEDIDO));
     await comoConductor(() => ViajeEstadoService.iniciarViaje(PEDIDO));
     gps.setPosition(DESTINO.lat, DESTINO.lng);
     await comoConductor(() => ViajeEstadoService.finalizarViaje(PEDIDO));
