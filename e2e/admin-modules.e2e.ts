@@ -164,7 +164,7 @@ describe('the console modules', () => {
     expect(codigo).toMatch(/^TU-\d{4}-\d{6}$/);
     // A finger drawn down the help page reloads it with the active trip.
     const cdp = await conductor.context.newCDPSession(c);
-    const toque = (type: string, y?: number) =>
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
     await toque('touchStart', 150);
     for (const y of [200, 260, 330, 400]) await toque('touchMove', y);

@@ -204,7 +204,7 @@ describe('trips', () => {
     await u.click(screen.getByRole('button', { name: 'Últimos' }));
     const buscar = await screen.findByRole('textbox', { name: 'Buscar' });
     await u.type(buscar, '45678912');
-    await waitFor(() => expect(screen.queryByText('TU-2026-000002 · completado')).toBeNull());
+    await waitFor(() => expect(screen.getByText('TU-2026-000002 · completado')).not.toBeVisible());
     expect(screen.getByText('Sin código · Cancelado')).toBeVisible();
     await u.clear(buscar);
     await u.click(buscar);

@@ -63,7 +63,7 @@ const CasoCard = memo(function CasoCard({
   onEstado: (id: string, estado: string) => Promise<void>;
 }) {
   const nav = useNavigator();
-  const data = caso.data();
+  const data = caso.data;
   const v = vistaCaso(data);
   return (
     <AdminBasicCard
@@ -100,7 +100,7 @@ export function AdminSoportePage() {
 
   if (casos.status === 'waiting') return <Cargando />;
   if (casos.status === 'error') return <PanelError titulo="Error cargando soporte" error={casos.error} />;
-  const visibles = casos.data.filter((c) => pasaFiltroSoporte(c.data(), filtro));
+  const visibles = casos.data.filter((c) => pasaFiltroSoporte(c.data, filtro));
   return (
     <>
       <AdminPageHeader

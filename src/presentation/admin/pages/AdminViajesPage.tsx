@@ -42,7 +42,13 @@ import {
   textoBusquedaViaje,
 } from './viajes';
 
-export const ViajeCard = memo(function ViajeCard({ documento }: { documento: QueryDocumentSnapshot }) {
+export const ViajeCard = memo(function ViajeCard({
+  documento,
+  oculto,
+}: {
+  documento: QueryDocumentSnapshot;
+  oculto: boolean;
+}) {
   const nav = useNavigator();
   const data = documento.data();
   const id = documento.id;
@@ -56,14 +62,18 @@ export const ViajeCard = memo(function ViajeCard({ documento }: { documento: Que
     `Final: ${AdminValue.money(valorPresente(data, MONTO_CARD))}`,
     `Zona: ${r.zona}`,
   ];
+  // A card left out by the search is hidden, not removed: typing only shows and hides cards, and a card
+  // looks its people up once for as long as the load it belongs to is shown.
   return (
-    <AdminBasicCard
-      icon={<RouteOutlined />}
-      title={`${r.codigo} · ${r.estado}`}
-      subtitle={`${r.pasajero} → ${r.conductor}`}
-      chips={chips.map((c) => <AdminStatusChip key={c.slice(0, c.indexOf(':'))} label={c} />)}
-      onTap={() => void nav.push(pageRoute(() => <AdminViajeDetallePage id={id} data={data} />))}
-    />
+    <Box hidden={oculto} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 190px' }}>
+      <AdminBasicCard
+        icon={<RouteOutlined />}
+        title={`${r.codigo} · ${r.estado}`}
+        subtitle={`${r.pasajero} → ${r.conductor}`}
+        chips={chips.map((c) => <AdminStatusChip key={c.slice(0, c.indexOf(':'))} label={c} />)}
+        onTap={() => void nav.push(pageRoute(() => <AdminViajeDetallePage id={id} data={data} />))}
+      />
+    </Box>
   );
 });
 
@@ -86,11 +96,14 @@ export function AdminViajesPage() {
     [viajes],
   );
   const busqueda = useDeferredValue(texto.trim().toLowerCase());
-  const visibles = useMemo(
-    () => (busqueda === '' ? indexados : indexados.filter((x) => x.texto.includes(busqueda))).map((x) => x.d),
+  const marcados = useMemo(
+    () => indexados.map((x) => ({ d: x.d, visible: busqueda === '' || x.texto.includes(busqueda) })),
     [indexados, busqueda],
   );
-  const f = useMemo(() => figurasViajes(visibles.map((d) => d.data())), [visibles]);
+  const f = useMemo(
+    () => figurasViajes(marcados.filter((x) => x.visible).map((x) => x.d.data())),
+    [marcados],
+  );
 
   if (viajes.status === 'waiting') return <Cargando />;
   if (viajes.status === 'error')
@@ -177,19 +190,18 @@ export function AdminViajesPage() {
           ]}
         </AdminResponsiveGrid>
       </Box>
-      {visibles.length === 0 ? (
+      {f.mostrados === 0 && (
         <AdminEmptyPanel
           icon={<RouteOutlined />}
           title="No hay viajes para mostrar"
           message="Cambia el filtro o usa otra búsqueda."
         />
-      ) : (
-        <div data-testid="admin-viajes-lista">
-          {visibles.map((d) => (
-            <ViajeCard key={d.id} documento={d} />
-          ))}
-        </div>
       )}
+      <div data-testid="admin-viajes-lista">
+        {marcados.map((x) => (
+          <ViajeCard key={x.d.id} documento={x.d} oculto={!x.visible} />
+        ))}
+      </div>
     </>
   );
 }

@@ -53,3 +53,41 @@ export function codigoViajeMostrado(
 export function estadoViajeMinusculas(data: Mapa | null | undefined): string {
   return AdminValue.first(data, ['estado_final', 'estado_pedido', 'estado'], 'sin estado').toLowerCase();
 }
+
+/** One document of a followed list: its identifier and fields, kept as the same object while unchanged. */
+export interface Entrada {
+  readonly id: string;
+  readonly data: Mapa;
+  /** When this copy arrived (a counter): of two copies of one document, the higher is the newer. */
+  readonly orden: number;
+}
+
+let llegadas = 0;
+
+/**
+ * The entries of a query's new result: a document the result does not report as added or changed keeps
+ * its previous entry (the same object), so only the cards of changed documents draw again.
+ */
+export function entradasEstables(
+  anterior: ReadonlyMap<string, Entrada>,
+  s: {
+    docs: readonly { id: string; data(): Mapa }[];
+    docChanges(): readonly { type: string; doc: { id: string } }[];
+  },
+): Map<string, Entrada> {
+  const cambiados = new Set(
+    s
+      .docChanges()
+      .filter((c) => c.type !== 'removed')
+      .map((c) => c.doc.id),
+  );
+  const siguiente = new Map<string, Entrada>();
+  for (const d of s.docs) {
+    const previa = anterior.get(d.id);
+    siguiente.set(
+      d.id,
+      previa && !cambiados.has(d.id) ? previa : { id: d.id, data: d.data(), orden: ++llegadas },
+    );
+  }
+  return siguiente;
+}

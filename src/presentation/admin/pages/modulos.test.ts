@@ -61,12 +61,12 @@ describe('support cases', () => {
   });
 
   it('sorts newest first by createdAt, else updatedAt; undated cases last', () => {
-    const casos = docs([
+    const casos = [
       ['sin', {}],
       ['viejo', { createdAt: ts(2026, 1, 1) }],
       ['solo_upd', { updatedAt: ts(2026, 1, 10) }],
       ['nuevo', { createdAt: ts(2026, 1, 20), updatedAt: ts(2025, 1, 1) }],
-    ]);
+    ].map(([id, data]) => ({ id: id as string, data: data as Record<string, unknown> }));
     expect(ids(ordenarCasos(casos))).toEqual(['nuevo', 'solo_upd', 'viejo', 'sin']);
   });
 

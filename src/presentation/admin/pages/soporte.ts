@@ -1,14 +1,9 @@
 // What the support module shows of each case, its filters, and the two queries it follows merged into
 // one list, newest first.
-import {
-  onSnapshot,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-  type Unsubscribe,
-} from '../../../platform/db';
+import { onSnapshot, type Query, type Unsubscribe } from '../../../platform/db';
 import { AdminFirestoreService } from '../../map/shared/services/AdminFirestoreService';
 import { AdminValue } from '../AdminValue';
-import { type Mapa, nuevosPrimero } from './lectura';
+import { type Entrada, entradasEstables, type Mapa, nuevosPrimero } from './lectura';
 
 export const FILTROS_SOPORTE = [
   { key: 'pendientes', label: 'Pendientes', estado: 'pendiente' },
@@ -41,8 +36,8 @@ export function pasaFiltroSoporte(data: Mapa, key: string): boolean {
   return AdminValue.state(data) === filtro.estado;
 }
 
-export function ordenarCasos<T extends { data(): Mapa }>(casos: readonly T[]): T[] {
-  return nuevosPrimero(casos, (c) => c.data(), ['createdAt', 'updatedAt']);
+export function ordenarCasos<T extends { data: Mapa }>(casos: readonly T[]): T[] {
+  return nuevosPrimero(casos, (c) => c.data, ['createdAt', 'updatedAt']);
 }
 
 export const tituloCaso = (data: Mapa, fallback = 'Caso') =>
@@ -99,38 +94,34 @@ export function detalleCaso(data: Mapa): DetalleCaso {
   };
 }
 
-export type Caso = QueryDocumentSnapshot;
+export type Caso = Entrada;
 
 /**
  * Follows the first 100 cases together with the first 100 open ones (pending or being attended), merged
- * by identifier and sorted newest first: a new case reaches the list even when its generated identifier
- * falls past the first 100. Delivers once both queries have answered; either one failing is reported.
+ * by identifier (the newer copy of a case found in both) and sorted newest first: a new case reaches the
+ * list even when its generated identifier falls past the first 100. Delivers once both queries have
+ * answered; an unchanged case keeps its entry object, so only changed cards draw again.
  */
 export function listenCasos(onData: (casos: Caso[]) => void, onError: (e: Error) => void): Unsubscribe {
-  const ultimos: (QuerySnapshot | null)[] = [null, null];
-  const llegada = [0, 0];
-  let contador = 0;
-  let fallo = false;
+  const ultimos: (Map<string, Entrada> | null)[] = [null, null];
   const entregar = () => {
-    if (fallo || ultimos.some((s) => s === null)) return;
-    const porId = new Map<string, Caso>();
-    // The snapshot heard last goes second, so its copy of a case found in both wins.
-    const orden = llegada[0] <= llegada[1] ? [0, 1] : [1, 0];
-    for (const i of orden) for (const d of ultimos[i]!.docs) porId.set(d.id, d);
+    if (!ultimos[0] || !ultimos[1]) return;
+    const porId = new Map<string, Entrada>();
+    for (const m of ultimos)
+      for (const e of m!.values()) {
+        const otra = porId.get(e.id);
+        if (!otra || otra.orden < e.orden) porId.set(e.id, e);
+      }
     onData(ordenarCasos([...porId.values()]));
   };
-  const escuchar = (i: number, q: ReturnType<typeof AdminFirestoreService.soporteQuery>) =>
+  const escuchar = (i: number, q: Query) =>
     onSnapshot(
       q,
       (s) => {
-        ultimos[i] = s;
-        llegada[i] = ++contador;
+        ultimos[i] = entradasEstables(ultimos[i] ?? new Map(), s);
         entregar();
       },
-      (e) => {
-        fallo = true;
-        onError(e);
-      },
+      onError,
     );
   const paraTodos = escuchar(0, AdminFirestoreService.soporteQuery());
   const paraAbiertos = escuchar(1, AdminFirestoreService.soporteAbiertosQuery());
