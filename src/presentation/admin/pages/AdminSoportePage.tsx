@@ -26,6 +26,8 @@ import {
   vistaCaso,
 } from './soporte';
 
+const FUERA_DE_PANTALLA = { contentVisibility: 'auto', containIntrinsicSize: 'auto 170px' } as const;
+
 function MenuEstado({ titulo, onElegir }: { titulo: string; onElegir: (estado: string) => void }) {
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
   return (
@@ -129,7 +131,11 @@ export function AdminSoportePage() {
       ) : (
         <div data-testid="admin-soporte-lista">
           {visibles.map((c) => (
-            <CasoCard key={c.id} caso={c} onEstado={_cambiarEstado} />
+            // Off-screen cards skip layout until scrolled near: a new case at the top does not lay out
+            // the whole list again.
+            <div key={c.id} style={FUERA_DE_PANTALLA}>
+              <CasoCard caso={c} onEstado={_cambiarEstado} />
+            </div>
           ))}
         </div>
       )}

@@ -42,13 +42,9 @@ import {
   textoBusquedaViaje,
 } from './viajes';
 
-export const ViajeCard = memo(function ViajeCard({
-  documento,
-  oculto,
-}: {
-  documento: QueryDocumentSnapshot;
-  oculto: boolean;
-}) {
+const FUERA_DE_PANTALLA = { contentVisibility: 'auto', containIntrinsicSize: 'auto 190px' } as const;
+
+export const ViajeCard = memo(function ViajeCard({ documento }: { documento: QueryDocumentSnapshot }) {
   const nav = useNavigator();
   const data = documento.data();
   const id = documento.id;
@@ -62,10 +58,7 @@ export const ViajeCard = memo(function ViajeCard({
     `Final: ${AdminValue.money(valorPresente(data, MONTO_CARD))}`,
     `Zona: ${r.zona}`,
   ];
-  // A card left out by the search is hidden, not removed: typing only shows and hides cards, and a card
-  // looks its people up once for as long as the load it belongs to is shown.
   return (
-    <Box hidden={oculto} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 190px' }}>
       <AdminBasicCard
         icon={<RouteOutlined />}
         title={`${r.codigo} · ${r.estado}`}
@@ -198,8 +191,13 @@ export function AdminViajesPage() {
         />
       )}
       <div data-testid="admin-viajes-lista">
+        {/* A card left out by the search is hidden, not removed: typing only shows and hides cards, and
+            a card looks its people up once for as long as its load is shown. Off-screen cards skip
+            layout until scrolled near. */}
         {marcados.map((x) => (
-          <ViajeCard key={x.d.id} documento={x.d} oculto={!x.visible} />
+          <div key={x.d.id} hidden={!x.visible} style={FUERA_DE_PANTALLA}>
+            <ViajeCard documento={x.d} />
+          </div>
         ))}
       </div>
     </>
