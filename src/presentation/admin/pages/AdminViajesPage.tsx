@@ -59,14 +59,13 @@ export const ViajeCard = memo(function ViajeCard({ documento }: { documento: Que
     `Zona: ${r.zona}`,
   ];
   return (
-      <AdminBasicCard
-        icon={<RouteOutlined />}
-        title={`${r.codigo} · ${r.estado}`}
-        subtitle={`${r.pasajero} → ${r.conductor}`}
-        chips={chips.map((c) => <AdminStatusChip key={c.slice(0, c.indexOf(':'))} label={c} />)}
-        onTap={() => void nav.push(pageRoute(() => <AdminViajeDetallePage id={id} data={data} />))}
-      />
-    </Box>
+    <AdminBasicCard
+      icon={<RouteOutlined />}
+      title={`${r.codigo} · ${r.estado}`}
+      subtitle={`${r.pasajero} → ${r.conductor}`}
+      chips={chips.map((c) => <AdminStatusChip key={c.slice(0, c.indexOf(':'))} label={c} />)}
+      onTap={() => void nav.push(pageRoute(() => <AdminViajeDetallePage id={id} data={data} />))}
+    />
   );
 });
 
