@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useFuture } from '../../../core/ui/hooks';
@@ -34,6 +34,7 @@ import { valorPresente } from './lectura';
 import {
   cargarViajes,
   FILTROS_VIAJES,
+  type FigurasViajes,
   figurasViajes,
   MONTO_CARD,
   type ResolvedViaje,
@@ -69,37 +70,14 @@ export const ViajeCard = memo(function ViajeCard({ documento }: { documento: Que
   );
 });
 
-export function AdminViajesPage() {
-  const [filtro, setFiltro] = useState('ultimos');
-  const [carga, setCarga] = useState(0);
-  const [texto, setTexto] = useState('');
-  const viajes = useFuture(() => cargarViajes(filtro, () => appClock().now()), [filtro, carga]);
-  const _refresh = (key?: string) => {
-    if (key !== undefined) setFiltro(key);
-    setCarga((n) => n + 1);
-  };
-
-  // Each trip's search text is built once per load; a keystroke only tests substrings.
-  const indexados = useMemo(
-    () =>
-      viajes.status === 'done'
-        ? viajes.data.map((d) => ({ d, texto: textoBusquedaViaje(d.id, d.data()) }))
-        : [],
-    [viajes],
-  );
-  const busqueda = useDeferredValue(texto.trim().toLowerCase());
-  const marcados = useMemo(
-    () => indexados.map((x) => ({ d: x.d, visible: busqueda === '' || x.texto.includes(busqueda) })),
-    [indexados, busqueda],
-  );
-  const f = useMemo(
-    () => figurasViajes(marcados.filter((x) => x.visible).map((x) => x.d.data())),
-    [marcados],
-  );
-
-  if (viajes.status === 'waiting') return <Cargando />;
-  if (viajes.status === 'error')
-    return <PanelError titulo="No se pudieron cargar los viajes" error={viajes.error} />;
+/** The header, "Actualizar" and the filter chips: drawn again only when the filter changes. */
+const EncabezadoViajes = memo(function EncabezadoViajes({
+  filtro,
+  onRefresh: _refresh,
+}: {
+  filtro: string;
+  onRefresh: (key?: string) => void;
+}) {
   return (
     <>
       <AdminPageHeader
@@ -130,6 +108,89 @@ export function AdminViajesPage() {
           />
         ))}
       </Box>
+    </>
+  );
+});
+
+/** The four figures over the trips the search keeps: drawn again only when one of them changes. */
+const CifrasViajes = memo(function CifrasViajes(f: FigurasViajes) {
+  return (
+    <Box sx={{ mb: 2 }}>
+      <AdminResponsiveGrid minItemWidth={210}>
+        {[
+          <AdminMetricCard
+            key="m"
+            icon={<ViewListOutlined />}
+            title="Mostrados"
+            value={String(f.mostrados)}
+            subtitle="según filtro"
+          />,
+          <AdminMetricCard
+            key="c"
+            icon={<TaskAltOutlined />}
+            title="Completados"
+            value={String(f.completados)}
+            subtitle="vista actual"
+          />,
+          <AdminMetricCard
+            key="x"
+            icon={<Block />}
+            title="Cancelados"
+            value={String(f.cancelados)}
+            subtitle="vista actual"
+          />,
+          <AdminMetricCard
+            key="s"
+            icon={<PaidOutlined />}
+            title="Monto"
+            value={`S/ ${f.monto.toFixed(2)}`}
+            subtitle="visible"
+          />,
+        ]}
+      </AdminResponsiveGrid>
+    </Box>
+  );
+});
+
+export function AdminViajesPage() {
+  const [filtro, setFiltro] = useState('ultimos');
+  const [carga, setCarga] = useState(0);
+  const [texto, setTexto] = useState('');
+  const viajes = useFuture(() => cargarViajes(filtro, () => appClock().now()), [filtro, carga]);
+  const _refresh = useCallback((key?: string) => {
+    if (key !== undefined) setFiltro(key);
+    setCarga((n) => n + 1);
+  }, []);
+
+  // Each trip's search text is built once per load; a keystroke only tests substrings.
+  const indexados = useMemo(
+    () =>
+      viajes.status === 'done'
+        ? viajes.data.map((d) => {
+            const data = d.data();
+            return { d, data, texto: textoBusquedaViaje(d.id, data) };
+          })
+        : [],
+    [viajes],
+  );
+  const busqueda = useDeferredValue(texto.trim().toLowerCase());
+  const marcados = useMemo(
+    () =>
+      indexados.map((x) => ({
+        d: x.d,
+        data: x.data,
+        visible: busqueda === '' || x.texto.includes(busqueda),
+      })),
+    [indexados, busqueda],
+  );
+  const f = useMemo(() => figurasViajes(marcados.filter((x) => x.visible).map((x) => x.data)), [marcados]);
+
+  if (viajes.status === 'waiting') return <Cargando />;
+  if (viajes.status === 'error')
+    return <PanelError titulo="No se pudieron cargar los viajes" error={viajes.error} />;
+  return (
+    <>
+      <EncabezadoViajes filtro={filtro} onRefresh={_refresh} />
       <TextField
         label="Buscar"
         placeholder="Código, DNI pasajero, DNI conductor o placa"
@@ -148,40 +209,7 @@ export function AdminViajesPage() {
           htmlInput: { enterKeyHint: 'search' },
         }}
       />
-      <Box sx={{ mb: 2 }}>
-        <AdminResponsiveGrid minItemWidth={210}>
-          {[
-            <AdminMetricCard
-              key="m"
-              icon={<ViewListOutlined />}
-              title="Mostrados"
-              value={String(f.mostrados)}
-              subtitle="según filtro"
-            />,
-            <AdminMetricCard
-              key="c"
-              icon={<TaskAltOutlined />}
-              title="Completados"
-              value={String(f.completados)}
-              subtitle="vista actual"
-            />,
-            <AdminMetricCard
-              key="x"
-              icon={<Block />}
-              title="Cancelados"
-              value={String(f.cancelados)}
-              subtitle="vista actual"
-            />,
-            <AdminMetricCard
-              key="s"
-              icon={<PaidOutlined />}
-              title="Monto"
-              value={`S/ ${f.monto.toFixed(2)}`}
-              subtitle="visible"
-            />,
-          ]}
-        </AdminResponsiveGrid>
-      </Box>
+      <CifrasViajes {...f} />
       {f.mostrados === 0 && (
         <AdminEmptyPanel
           icon={<RouteOutlined />}
