@@ -49,7 +49,14 @@ export function AdminZonaFormPage({ zona }: { zona: QueryDocumentSnapshot | null
     });
   };
 
-  const _input = (campo: Exclude<CampoZona, 'externos'>, label: string, numero = false, maxLines = 1) => (
+  // Coordinates keep the full keyboard: the phones' decimal pad often has no minus sign, and every
+  // latitude and longitude of Peru is negative.
+  const _input = (
+    campo: Exclude<CampoZona, 'externos'>,
+    label: string,
+    teclado: 'text' | 'decimal' | 'numeric' = 'text',
+    maxLines = 1,
+  ) => (
     <TextField
       label={label}
       value={form[campo]}
@@ -59,7 +66,7 @@ export function AdminZonaFormPage({ zona }: { zona: QueryDocumentSnapshot | null
       fullWidth
       multiline={maxLines > 1}
       minRows={maxLines > 1 ? maxLines : undefined}
-      slotProps={{ htmlInput: numero ? { inputMode: 'decimal' } : {} }}
+      slotProps={{ htmlInput: { inputMode: teclado } }}
       sx={{ mb: 1.5 }}
     />
   );
@@ -95,13 +102,13 @@ export function AdminZonaFormPage({ zona }: { zona: QueryDocumentSnapshot | null
         </AdminDetailSection>
         <AdminDetailSection title="Cobertura y reglas" icon={<TuneOutlined />}>
           <Box sx={{ pt: 1 }}>
-            {_input('latitud', 'Latitud centro', true)}
-            {_input('longitud', 'Longitud centro', true)}
-            {_input('radio', 'Radio cobertura km', true)}
-            {_input('tarifa', 'Tarifa mínima', true)}
-            {_input('comision', 'Comisión Tuvaro %', true)}
-            {_input('duracion', 'Duración búsqueda segundos', true)}
-            {_input('mensaje', 'Mensaje zona no disponible', false, 3)}
+            {_input('latitud', 'Latitud centro')}
+            {_input('longitud', 'Longitud centro')}
+            {_input('radio', 'Radio cobertura km', 'decimal')}
+            {_input('tarifa', 'Tarifa mínima', 'decimal')}
+            {_input('comision', 'Comisión Tuvaro %', 'decimal')}
+            {_input('duracion', 'Duración búsqueda segundos', 'numeric')}
+            {_input('mensaje', 'Mensaje zona no disponible', 'text', 3)}
             <FormControlLabel
               control={
                 <Switch checked={form.externos} onChange={(e) => cambiar('externos', e.target.checked)} />
