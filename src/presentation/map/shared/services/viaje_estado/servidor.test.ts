@@ -67,7 +67,10 @@ beforeAll(async () => {
   const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0));
   setPlatform({ db: dbPorLlamada(pasajero), auth: authPorLlamada, clock, location });
   const poner = (path: string, data: Record<string, unknown>) => setDoc(doc(pasajero, path), data);
-  for (const t of telefonos) await crearConductor({ poner }, t.dni, { auth_uid: t.uid });
+  // Approved drivers: the server lets only them see and take open requests.
+  for (const t of telefonos) {
+    await crearConductor({ poner }, t.dni, { auth_uid: t.uid, estado: 'verificado' });
+  }
   for (let i = 1; i <= RONDAS; i++)
     await crearPedido({ poner }, `p${i}`, { precio: 10, precio_ofertado: 10 });
 });
@@ -100,6 +103,8 @@ describe('two phones taking one request through the local server', () => {
       expect(await leer(`conductores/${perdedor.dni}`)).not.toHaveProperty('viaje_activo_id');
       expect((await leer('sistema/contador_viajes_2026'))?.ultimo).toBe(i);
 
+      const iniciado = { estado: 'viaje_iniciado', estado_pedido: 'viaje_iniciado' };
+      await setDoc(doc(pasajero, `pedidos/${id}`), iniciado, { merge: true });
       expect(await comoUsuario(ganador.uid, () => S.finalizarViaje(id), ganador.db)).toBe(0);
       expect(await leer(`pedidos/${id}`)).toBeUndefined();
       expect(await leer(`viajes/${id}`)).toMatchObject({
