@@ -289,3 +289,9 @@ export const comprasSaldoPunto: CollectionRules = {
   query: (c, _ids, q) => c.who.admin || operaPunto(c, eq(q, 'punto_id')),
   write: compra,
 };
+
+/** Credited purchases of operating balance, written outside the app; read by the point's operator. */
+export const puntosRecargaCargas: CollectionRules = {
+  get: (c, _ids, d) => c.who.admin || operaPunto(c, d.punto_id),
+  query: (c, _ids, q) => c.who.admin || operaPunto(c, eq(q, 'punto_id')),
+};
