@@ -192,8 +192,42 @@ const queryPropia = (c: ReadCtx, q: QuerySpec) => c.who.admin || eq(q, 'auth_uid
 
 const TOKEN_KEYS = ['fcmTokens', 'lastFcmToken', 'fcmTokenUpdatedAt', 'notificationPlatform'] as const;
 
+/**
+ * The other party of one of the caller's rides: the driver of (or offering on) a request or trip of the
+ * caller as passenger, or the passenger of a request or trip the caller drives. The ride's transactions
+ * read that person's document (his active trip, the running rating), and see only what they need.
+ */
+function contraparte(c: ReadCtx, coleccion: 'pasajeros' | 'conductores', dni: string): boolean {
+  const yo = c.who.dni;
+  if (yo === null || yo === dni) return false;
+  const [mio, suyo] =
+    coleccion === 'conductores' ? ['pasajero_dni', 'conductor_dni'] : ['conductor_dni', 'pasajero_dni'];
+  for (const p of c.store.where('pedidos', mio, yo)) {
+    if (p.data[suyo] === dni) return true;
+    if (coleccion === 'conductores' && c.store.read(`pedidos/${p.id}/ofertas/${dni}`)) return true;
+  }
+  return c.store.where('viajes', mio, yo).some((v) => v.data[suyo] === dni);
+}
+
+/** What the other party of a ride sees of a person document. */
+const VISIBLE_CONTRAPARTE = new Set([
+  'dni',
+  'nombres',
+  'apellidos',
+  'foto_url',
+  'placa',
+  'modelo_moto',
+  'viaje_activo_id',
+  'rating_total_estrellas',
+  'rating_cantidad_calificaciones',
+  'rating_promedio',
+]);
+const soloContraparte = (d: Record<string, unknown>) =>
+  Object.keys(d).filter((k) => !VISIBLE_CONTRAPARTE.has(k));
+
 export const pasajeros: CollectionRules = {
-  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid,
+  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || contraparte(c, 'pasajeros', dni),
+  hide: (c, [dni], d) => (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid ? undefined : soloContraparte(d)),
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) => {
     if (!ch.after) return false;
@@ -206,8 +240,12 @@ export const pasajeros: CollectionRules = {
 
 export const conductores: CollectionRules = {
   // Recharge-point operators look drivers up by DNI to recharge them.
-  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.operator,
-  hide: (c, [dni]) => (ownOrAdmin(c, dni) ? undefined : TOKEN_KEYS),
+  get: (c, [dni], d) =>
+    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.operator || contraparte(c, 'conductores', dni),
+  hide: (c, [dni], d) => {
+    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
+    return c.who.operator ? TOKEN_KEYS : soloContraparte(d);
+  },
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) =>
     ch.after !== null &&
