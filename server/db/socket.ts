@@ -43,9 +43,9 @@ const docsJson = (docs: StoredDoc[]) => `[${docs.map(docJson).join(',')}]`;
 
 /** A document without the fields the rules hide from this caller. */
 function shownJson(d: StoredDoc | null, hidden: readonly string[] | undefined): string {
-  if (!d || !hidden || !hidden.some((k) => Object.hasOwn(d.data, k))) return docJson(d);
+  if (!d || !hidden?.some((k) => Object.hasOwn(d.data, k))) return docJson(d);
   const data = { ...d.data };
-  for (const k of hidden) delete data[k];
+  for (const k of hidden ?? []) delete data[k];
   return JSON.stringify(encodeDoc({ ...d, data }));
 }
 

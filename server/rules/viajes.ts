@@ -738,7 +738,7 @@ export const beneficioGrant: Grant = (c, ch) => {
     .map((p) => cierre(c, p.path.slice('pedidos/'.length)))
     .find((k) => k?.tipo === 'finalizacion' && text(k.pedido.conductor_dni) === dni);
   const archivo = fin?.archivo;
-  if (!archivo || archivo.beneficio_aplica !== true) return null;
+  if (archivo?.beneficio_aplica !== true) return null;
   const b = ch.before ?? {};
   const a = ch.after ?? {};
   const soat = num(a.beneficio_soat_acumulado);
