@@ -226,8 +226,13 @@ const soloContraparte = (d: Record<string, unknown>) =>
   Object.keys(d).filter((k) => !VISIBLE_CONTRAPARTE.has(k));
 
 export const pasajeros: CollectionRules = {
-  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || contraparte(c, 'pasajeros', dni),
-  hide: (c, [dni], d) => (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid ? undefined : soloContraparte(d)),
+  // A session with no person yet (a registration) learns only whether the DNI is taken: no field.
+  get: (c, [dni], d) =>
+    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.dni === null || contraparte(c, 'pasajeros', dni),
+  hide: (c, [dni], d) => {
+    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
+    return contraparte(c, 'pasajeros', dni) ? soloContraparte(d) : Object.keys(d);
+  },
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) => {
     if (!ch.after) return false;

@@ -392,9 +392,9 @@ const TODOS_CON_SESION: Rol[] = ROLES.filter((r) => r !== 'sin_sesion');
 /** Operation, who may do it; everyone else is refused. */
 const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
-    'leer el documento de pasajero de la pasajera (su conductor, lo que el viaje necesita)',
+    'leer el documento de pasajero (su conductor: lo que el viaje necesita; un registro: que existe)',
     (a) => getDoc(doc(a.db, 'pasajeros', P)),
-    ['pasajera', 'conductor', 'administrador'],
+    ['sesion_nueva', 'pasajera', 'conductor', 'administrador'],
   ],
   [
     'leer el celular y los tokens de la pasajera',
