@@ -6,7 +6,6 @@ import { createAccessRules, engineStore } from '../server/rules';
 import { type DocumentData, serverTimestamp, Timestamp } from '../src/platform/db';
 import type { Write } from '../src/platform/db/backend';
 import { MemoryBackend } from '../src/platform/db/memory';
-import { GeoPoint } from '../src/platform/db/values';
 
 const VECES = 20_000;
 const D = '42345678';
