@@ -240,6 +240,7 @@ function construirFixture() {
       },
     },
     { path: 'configuracion/sistema', data: { tarifa_minima: 3, culqi_checkout_url: 'http://pago.test/' } },
+    { path: `pasajeros/${P}/document_analysis/dni`, data: { resultado: 'observado' } },
   ];
 }
 
@@ -440,6 +441,73 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     'hacerse administrador por el propio índice',
     (a) => setDoc(doc(a.db, 'usuarios_por_uid', a.uid ?? 'x'), { uid: a.uid, dni: A }, { merge: true }),
     ['administrador'],
+  ],
+  [
+    'enviar sus fotos a revisión (la pasajera, sobre su documento)',
+    (a) =>
+      setDoc(
+        doc(a.db, 'pasajeros', P),
+        {
+          estado: 'pendiente',
+          verificationStatus: 'pending',
+          motivo_rechazo: null,
+          fotoFrontal: 'https://x/f.jpg',
+          intentosVerificacion: 1,
+          fecha_solicitud: serverTimestamp(),
+        },
+        { merge: true },
+      ),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'hacerse conductor como en la elección de rol',
+    (a) =>
+      setDoc(doc(a.db, 'conductores', P), {
+        ...fixture.find((f) => f.path === `pasajeros/${P}`)!.data,
+        rol: 'conductor',
+        saldo_real: 0,
+        saldo_bono: 1.5,
+        hizo_primera_recarga: false,
+        estado: 'pendiente',
+        verificationStatus: 'pending',
+        documentos_completos: false,
+        updatedAt: serverTimestamp(),
+      }),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'hacerse conductor con saldo o aprobación inventados',
+    (a) =>
+      setDoc(doc(a.db, 'conductores', P), {
+        ...fixture.find((f) => f.path === `pasajeros/${P}`)!.data,
+        rol: 'conductor',
+        saldo_real: 999,
+        estado: 'verificado',
+      }),
+    ['administrador'],
+  ],
+  [
+    'guardar un favorito de la pasajera',
+    (a) =>
+      addDoc(collection(a.db, `pasajeros/${P}/favoritos`), {
+        nombre_lugar: 'Casa',
+        nombre: 'Casa',
+        referencia: '',
+        direccion: 'Jr. Sucre',
+        latitud: -9.5,
+        longitud: -77.5,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      }),
+    ['pasajera'],
+  ],
+  [
+    'borrar los resultados de revisión de la pasajera',
+    (a) =>
+      writeBatch(a.db)
+        .delete(doc(a.db, `pasajeros/${P}/document_analysis/dni`))
+        .commit(),
+    ['pasajera'],
   ],
   [
     'reiniciar el contador de viajes',
