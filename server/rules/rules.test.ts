@@ -772,3 +772,34 @@ describe('the position of arrival', () => {
     expect(estado()).toBe(antes);
   });
 });
+
+describe('suspension', () => {
+  const suspender = (dni: string) =>
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pasajeros/${dni}`, data: { estado: 'suspendido' }, merge: true },
+    ]);
+
+  it('a suspended person cannot send themselves back to review; the administrator reactivates', async () => {
+    suspender(P);
+    const antes = estado();
+    const yo = actores.pasajera;
+    await expect(
+      setDoc(
+        doc(yo.db, 'pasajeros', P),
+        { estado: 'pendiente', verificationStatus: 'pending' },
+        { merge: true },
+      ),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await setDoc(doc(actores.administrador.db, 'pasajeros', P), { estado: 'verificado' }, { merge: true });
+  });
+
+  it('a suspended administrator is no administrator', async () => {
+    suspender(A);
+    const antes = estado();
+    await expect(
+      setDoc(doc(actores.administrador.db, 'configuracion/sistema'), { tarifa_minima: 9 }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+});
