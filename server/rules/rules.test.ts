@@ -908,6 +908,21 @@ describe('suspension', () => {
     await setDoc(doc(actores.administrador.db, 'pasajeros', P), { estado: 'verificado' }, { merge: true });
   });
 
+  it("a suspended administrator reads and writes none of the console's zones, notices or passengers", async () => {
+    suspender(A);
+    const antes = estado();
+    const yo = actores.administrador.db;
+    for (const op of [
+      () => getDocs(collection(yo, 'zonas_operativas')),
+      () => setDoc(doc(yo, 'zonas_operativas/recuay'), { nombre: 'Recuay' }),
+      () => setDoc(doc(yo, 'notificaciones_admin/n1'), { estado: 'enviado' }, { merge: true }),
+      () => updateDoc(doc(yo, 'pasajeros', P), { estado: 'suspendido' }),
+      () => getDocs(collection(yo, `pasajeros/${P}/favoritos`)),
+    ])
+      await expect(op()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
   it('a suspended administrator is no administrator', async () => {
     suspender(A);
     const antes = estado();
