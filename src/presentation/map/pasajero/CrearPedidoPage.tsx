@@ -126,7 +126,8 @@ function DialogoNombreFavorito({ inicial, cerrar }: { inicial: string; cerrar: (
 
 export function CrearPedidoPage(ruta: DatosRuta) {
   const nav = useNavigator();
-  const s = useTheme().scheme!;
+  const theme = useTheme();
+  const s = theme.scheme!;
   const montada = useMountedRef();
   const [precio, setPrecio] = useState('');
   const [indicaciones, setIndicaciones] = useState('');
@@ -306,8 +307,8 @@ export function CrearPedidoPage(ruta: DatosRuta) {
                     borderRadius: 3,
                     gap: 1,
                     fontWeight: 700,
-                    border: `1px solid ${elegido ? s.primary : s.outlineVariant}`,
-                    bgcolor: elegido ? s.primary : s.surface,
+                    border: `1px solid ${elegido ? theme.primaryText : s.outlineVariant}`,
+                    bgcolor: elegido ? theme.primaryText : s.surface,
                     color: elegido ? s.onPrimary : s.onSurface,
                     transition: 'background-color 180ms, color 180ms, border-color 180ms',
                   }}

@@ -92,7 +92,7 @@ export const TarjetaPedido = memo(function TarjetaPedido({
                 : { bgcolor: colores.infoContainer, color: colores.onInfoContainer, fontWeight: 700 }
             }
           />
-          <Typography sx={{ fontWeight: 800, color: 'primary.main' }}>{distancia}</Typography>
+          <Typography sx={{ fontWeight: 800, color: (t) => t.primaryText }}>{distancia}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <PersonIcon fontSize="small" />

@@ -39,7 +39,7 @@ export function PasajeroRutaBox({
     >
       {cloneElement(icono, { sx: { color } })}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="caption" sx={{ color: s.onSurfaceVariant, display: 'block' }}>
+        <Typography variant="caption" sx={{ color: s.onSurface, opacity: 0.8, display: 'block' }}>
           {titulo}
         </Typography>
         <Typography
