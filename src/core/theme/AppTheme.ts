@@ -178,7 +178,11 @@ function buildTheme(s: ColorScheme): Theme {
           colorPrimary: { backgroundColor: s.primaryContainer, color: s.onPrimaryContainer },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.surface } } },
+      MuiBottomNavigation: {
+        // Every item keeps its label, not only the selected one.
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { backgroundColor: s.surface } },
+      },
       MuiBottomNavigationAction: {
         defaultProps: { showLabel: true },
         styleOverrides: {

@@ -49,7 +49,7 @@ export function Filtros({ orden, onOrden }: { orden: OrdenPedidos; onOrden: (o: 
       color={orden === valor ? 'primary' : 'default'}
       aria-pressed={orden === valor}
       onClick={() => orden !== valor && onOrden(valor)}
-      sx={{ fontWeight: 700, minHeight: 40, px: 1 }}
+      sx={{ fontWeight: 700, minHeight: 48, borderRadius: 24, px: 1 }}
     />
   );
   return (

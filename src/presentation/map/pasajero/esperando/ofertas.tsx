@@ -18,6 +18,9 @@ import {
   ofertasActivas,
 } from './reglas';
 
+/** Three buttons share the card's row on a 360 px phone: a little less padding keeps each word inside. */
+const BOTON_OFERTA = { minHeight: 48, minWidth: 0, px: 0.5, fontSize: 14 } as const;
+
 /** The request's offers, live; none while nothing has arrived or on a failure. */
 function useOfertas(pedidoId: string): Oferta[] {
   const s = useStream<Oferta[]>(
@@ -115,7 +118,7 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
           variant="outlined"
           disabled={r.busy}
           onClick={() => r.rechazar(oferta.id)}
-          sx={{ minHeight: 48 }}
+          sx={BOTON_OFERTA}
         >
           Rechazar
         </Button>
@@ -123,7 +126,7 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
           variant="outlined"
           disabled={r.busy}
           onClick={() => r.renegociar(oferta.id, montoConductor)}
-          sx={{ minHeight: 48 }}
+          sx={BOTON_OFERTA}
         >
           Renegociar
         </Button>
@@ -131,7 +134,7 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
           variant="contained"
           disabled={r.busy}
           onClick={() => r.aceptar(oferta.id)}
-          sx={{ minHeight: 48 }}
+          sx={BOTON_OFERTA}
         >
           Aceptar
         </Button>
