@@ -3,25 +3,18 @@
 // or console error on the way.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { collection, Firestore, getDocs } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { alNorte, gps } from './support/gps';
 import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
+import { ingresar } from './support/sesion';
 
 const cuenta = (role: string) => demoAccounts().find((a) => a.role === role)!;
 /** A point of Vudor a few blocks from the map's default centre. */
 const EN_VUDOR = { latitude: -9.0452, longitude: -77.8079 };
 const PEQUENO = { width: 360, height: 640 };
-
-async function ingresar(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByLabel('Correo o celular').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
 
 describe('the main screens on a 360 px phone', () => {
   let server: E2eServer;
