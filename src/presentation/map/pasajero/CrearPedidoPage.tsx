@@ -10,7 +10,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -20,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
+import { AccionesFormulario } from '../../../core/ui/AccionesFormulario';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
@@ -112,14 +112,7 @@ function DialogoNombreFavorito({ inicial, cerrar }: { inicial: string; cerrar: (
           onChange={(e) => setNombre(e.target.value)}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar(undefined)} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Guardar
-        </Button>
-      </DialogActions>
+      <AccionesFormulario enviar="Guardar" onCancelar={() => cerrar(undefined)} />
     </Box>
   );
 }

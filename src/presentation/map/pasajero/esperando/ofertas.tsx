@@ -114,12 +114,7 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
         </Typography>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, mt: 1 }}>
-        <Button
-          variant="outlined"
-          disabled={r.busy}
-          onClick={() => r.rechazar(oferta.id)}
-          sx={BOTON_OFERTA}
-        >
+        <Button variant="outlined" disabled={r.busy} onClick={() => r.rechazar(oferta.id)} sx={BOTON_OFERTA}>
           Rechazar
         </Button>
         <Button
@@ -130,12 +125,7 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
         >
           Renegociar
         </Button>
-        <Button
-          variant="contained"
-          disabled={r.busy}
-          onClick={() => r.aceptar(oferta.id)}
-          sx={BOTON_OFERTA}
-        >
+        <Button variant="contained" disabled={r.busy} onClick={() => r.aceptar(oferta.id)} sx={BOTON_OFERTA}>
           Aceptar
         </Button>
       </Box>
