@@ -21,6 +21,7 @@ import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
+import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock } from '../../../platform';
 import type { ViajeModel } from '../shared/models/ViajeModel';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
@@ -42,7 +43,8 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
   const [sugerencias, setSugerencias] = useState<Prediccion[]>([]);
   const [punto, setPunto] = useState<{ lat: number; lng: number } | null>(null);
   const [buscando, setBuscando] = useState(false);
-  const [guardando, setGuardando] = useState(false);
+  // Two taps in one instant still register one continuation.
+  const { ocupado: guardando, ejecutar } = useOcupado();
   const token = useRef(nuevoToken(clock().now()));
   const debounce = useRef<(() => void) | null>(null);
   useEffect(() => () => debounce.current?.(), []);
@@ -86,32 +88,28 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
     }
   };
 
-  const _crearContinuacion = async () => {
-    if (guardando) return;
-    const v = validarContinuacion(destino, punto, monto);
-    if (!v.ok) {
-      void showSnackBar(v.mensaje, { durationMs: 4000 });
-      return;
-    }
-    setGuardando(true);
-    try {
-      const id = await ViajeEstadoService.crearContinuacionViaje(
-        v.destino,
-        indicaciones.trim(),
-        viaje,
-        v.punto.lat,
-        v.punto.lng,
-        v.monto,
-      );
-      if (!mounted.current) return;
-      void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
-    } catch (e) {
-      if (mounted.current) {
-        void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
-        setGuardando(false);
+  const _crearContinuacion = () =>
+    ejecutar(async () => {
+      const v = validarContinuacion(destino, punto, monto);
+      if (!v.ok) {
+        void showSnackBar(v.mensaje, { durationMs: 4000 });
+        return;
       }
-    }
-  };
+      try {
+        const id = await ViajeEstadoService.crearContinuacionViaje(
+          v.destino,
+          indicaciones.trim(),
+          viaje,
+          v.punto.lat,
+          v.punto.lng,
+          v.monto,
+        );
+        if (!mounted.current) return;
+        void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
+      } catch (e) {
+        if (mounted.current) void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
+      }
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
