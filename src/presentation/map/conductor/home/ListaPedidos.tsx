@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import { audio, clock } from '../../../../platform';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
 import { LineaRuta } from '../../shared/widgets/LineaRuta';
@@ -99,11 +100,7 @@ export const TarjetaPedido = memo(function TarjetaPedido({
           <Typography
             sx={{
               fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
+              ...hastaLineas(2),
             }}
           >
             {_nombrePasajeroVisible(pedido)}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { cloneElement, type ReactElement } from 'react';
+import { hastaLineas } from '../../../../core/ui/lineas';
 
 type Icono = ReactElement<{ sx?: object }>;
 
@@ -45,11 +46,7 @@ export function PasajeroRutaBox({
         <Typography
           sx={{
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
+            ...hastaLineas(2),
           }}
         >
           {valor}
