@@ -163,7 +163,11 @@ function buildTheme(s: ColorScheme): Theme {
             color: s.onInverseSurface,
             fontWeight: 700,
             borderRadius: 14,
+            // The close button stays beside a long message instead of dropping to a line of its own.
+            flexWrap: 'nowrap',
           },
+          message: { minWidth: 0, overflowWrap: 'anywhere' },
+          action: { flex: 'none' },
         },
       },
       MuiChip: {
