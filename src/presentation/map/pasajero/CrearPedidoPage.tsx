@@ -16,13 +16,14 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { AccionesFormulario } from '../../../core/ui/AccionesFormulario';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
+import { useOcupado } from '../../../core/ui/useOcupado';
 import { auth, clock, db } from '../../../platform';
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
@@ -125,8 +126,7 @@ export function CrearPedidoPage(ruta: DatosRuta) {
   const [precio, setPrecio] = useState('');
   const [indicaciones, setIndicaciones] = useState('');
   const [metodoPago, setMetodoPago] = useState<string>('Efectivo');
-  const [creando, setCreando] = useState(false);
-  const enCurso = useRef(false);
+  const { ocupado: creando, ejecutar, estaOcupado } = useOcupado();
   const minimo = tarifaMinima(ruta.tarifaMinimaSugerida);
 
   const abrirEspera = (pedidoId: string) =>
@@ -134,48 +134,45 @@ export function CrearPedidoPage(ruta: DatosRuta) {
 
   const subirPedido = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (enCurso.current) return;
+    if (estaOcupado()) return;
     const leido = leerTarifa(precio, minimo);
     if ('error' in leido) {
       void showSnackBar(leido.error);
       return;
     }
-    enCurso.current = true;
-    setCreando(true);
-    try {
-      const user = auth().currentUser();
-      if (!user) throw new Error('No hay usuario autenticado');
-      const dni = await AuthProfileService.getDniByUid(user.uid);
-      if (!dni) throw new Error('No se encontró tu perfil');
-      // One live request per passenger: an open one is shown instead of publishing a second.
-      const activo = await ViajeEstadoService.buscarPedidoActivoPasajero();
-      if (activo) {
+    await ejecutar(async () => {
+      try {
+        const user = auth().currentUser();
+        if (!user) throw new Error('No hay usuario autenticado');
+        const dni = await AuthProfileService.getDniByUid(user.uid);
+        if (!dni) throw new Error('No se encontró tu perfil');
+        // One live request per passenger: an open one is shown instead of publishing a second.
+        const activo = await ViajeEstadoService.buscarPedidoActivoPasajero();
+        if (activo) {
+          if (!montada.current) return;
+          void showSnackBar('Ya tienes un pedido activo.');
+          void abrirEspera(activo);
+          return;
+        }
+        const perfil = await getDoc(doc(db(), 'pasajeros', dni));
+        const pedido = construirPedido({
+          uid: user.uid,
+          dni,
+          nombre: nombrePasajero(perfil.data()),
+          ruta,
+          monto: leido.monto,
+          metodoPago,
+          indicaciones,
+          ahora: clock().now(),
+        });
+        const ref = await addDoc(collection(db(), 'pedidos'), pedido);
         if (!montada.current) return;
-        void showSnackBar('Ya tienes un pedido activo.');
-        void abrirEspera(activo);
-        return;
+        void abrirEspera(ref.id);
+      } catch (err) {
+        debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
+        if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);
       }
-      const perfil = await getDoc(doc(db(), 'pasajeros', dni));
-      const pedido = construirPedido({
-        uid: user.uid,
-        dni,
-        nombre: nombrePasajero(perfil.data()),
-        ruta,
-        monto: leido.monto,
-        metodoPago,
-        indicaciones,
-        ahora: clock().now(),
-      });
-      const ref = await addDoc(collection(db(), 'pedidos'), pedido);
-      if (!montada.current) return;
-      void abrirEspera(ref.id);
-    } catch (err) {
-      debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
-      if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);
-    } finally {
-      enCurso.current = false;
-      if (montada.current) setCreando(false);
-    }
+    });
   };
 
   const guardarFavorito = async () => {
