@@ -109,6 +109,19 @@ describe('the main screens on a 360 px phone', () => {
       await pp.getByRole('button', { name: 'Renegociar' }).click();
       await pp.getByRole('dialog').waitFor();
       await revisar(pp, 'renegociar');
+      await pp.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+
+      // She cancels: both screens say the request is gone.
+      await pp.getByRole('button', { name: 'Cancelar pedido' }).click();
+      await pp.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
+      await pp.getByText('Pedido no encontrado').waitFor({ timeout: 10_000 });
+      await revisar(pp, 'pedido no encontrado');
+      await cp.getByText('Este pedido ya no está disponible').waitFor({ timeout: 10_000 });
+      await revisar(cp, 'pedido ya no disponible');
+      await cp.getByRole('button', { name: 'Volver' }).click();
+      await cp.getByRole('button', { name: 'Menú', exact: true }).click();
+      await cp.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      await revisar(cp, 'menú lateral del conductor');
     } finally {
       posicion.parar();
     }
@@ -118,6 +131,10 @@ describe('the main screens on a 360 px phone', () => {
     await ingresar(r, cuenta('punto_recarga').email);
     await r.getByRole('heading', { name: 'Panel punto de recarga' }).waitFor({ timeout: 20_000 });
     await revisar(r, 'panel del punto');
+    await r.getByRole('button', { name: 'Abrir menú' }).click();
+    await r.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await revisar(r, 'menú lateral del punto');
+    await r.keyboard.press('Escape');
     await r.getByRole('tab', { name: 'Recargar conductor' }).click();
     await r.getByLabel('DNI conductor').fill(cuenta('conductor').dni);
     await r.getByLabel('DNI conductor').press('Enter');
