@@ -18,9 +18,17 @@ describe('the administrator role lookup', () => {
     ['a driver document', { conductor: true }, { hasDriver: true }],
     ['punto_recarga_id without roles', { indice: { punto_recarga_id: 'p1' } }, { isPuntoRecarga: true }],
     ['roles.punto_recarga true', { indice: { roles: { punto_recarga: true } } }, { isPuntoRecarga: true }],
-    ['roles.punto_recarga "true"', { indice: { roles: { punto_recarga: 'true' } } }, { isPuntoRecarga: false }],
+    [
+      'roles.punto_recarga "true"',
+      { indice: { roles: { punto_recarga: 'true' } } },
+      { isPuntoRecarga: false },
+    ],
     ['an empty punto_recarga_id', { indice: { punto_recarga_id: '' } }, { isPuntoRecarga: false }],
-    ['a blank punto_recarga_id (not trimmed)', { indice: { punto_recarga_id: ' ' } }, { isPuntoRecarga: true }],
+    [
+      'a blank punto_recarga_id (not trimmed)',
+      { indice: { punto_recarga_id: ' ' } },
+      { isPuntoRecarga: true },
+    ],
   ] as const)('with %s', async (_caso, docs, esperado) => {
     const d = docs as { pasajero?: boolean; conductor?: boolean; indice?: Record<string, unknown> };
     if (d.pasajero) await t.put(`pasajeros/${DNI}`, { nombres: 'Ana' });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
-import { esAdministradorActivo } from './admin_regla';
 import { AdminAccessService } from './AdminAccessService';
+import { esAdministradorActivo } from './admin_regla';
 
 const ADMIN = '40000001';
 

@@ -3,8 +3,8 @@ import { config } from '../../../../config';
 import { db } from '../../../../platform';
 import { doc, getDoc } from '../../../../platform/db';
 import { debugLog, textoDeError } from '../utils/debug_log';
-import { esAdministradorActivo } from './admin_regla';
 import { AuthProfileService } from './AuthProfileService';
+import { esAdministradorActivo } from './admin_regla';
 
 export class AdminAccessService {
   private constructor() {}
