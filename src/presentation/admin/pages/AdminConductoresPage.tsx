@@ -5,60 +5,49 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useRef } from 'react';
+import { memo } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useStream } from '../../../core/ui/hooks';
 import { appClock } from '../../../platform';
-import type { QueryDocumentSnapshot } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminBasicCard, AdminEmptyPanel, AdminPageHeader, AdminStatusChip } from '../widgets';
 import { AdminConductorDetallePage } from './AdminConductorDetallePage';
-import { listenConductores, type VistaConductorCard, vistaConductorCard } from './conductores';
+import { type EntradaConductor, listenConductores, vistaConductorCard } from './conductores';
 
 const CLAVES_CHIPS = ['estado', 'documentos', 'real', 'bono', 'viajes', 'calificacion', 'recarga'];
 
-const mismaVista = (a: VistaConductorCard, b: VistaConductorCard) =>
-  a.titulo === b.titulo && a.subtitulo === b.subtitulo && a.chips.every((c, i) => c === b.chips[i]);
-
-/** One driver's card, drawn from its view; redrawn only when what it shows changes. */
-const Tarjeta = memo(
-  function Tarjeta({ vista, onTap }: { vista: VistaConductorCard; onTap: () => void }) {
-    return (
+/** A driver's card (`_ConductorCard`); redrawn only when a new copy of its document arrives. */
+const ConductorCard = memo(function ConductorCard({ entrada }: { entrada: EntradaConductor }) {
+  const nav = useNavigator();
+  const v = vistaConductorCard(entrada.id, entrada.data, appClock().now());
+  // Cards off screen skip style and layout work until scrolled near, so a change to one driver does
+  // not make the phone lay out the whole list again.
+  return (
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 200px' }}>
       <AdminBasicCard
         icon={<DeliveryDiningOutlined />}
-        title={vista.titulo}
-        subtitle={vista.subtitulo}
-        chips={vista.chips.map((c, i) => (
+        title={v.titulo}
+        subtitle={v.subtitulo}
+        chips={v.chips.map((c, i) => (
           <AdminStatusChip
             key={CLAVES_CHIPS[i]}
             label={c}
             icon={i === 1 ? <DescriptionOutlined /> : undefined}
           />
         ))}
-        onTap={onTap}
+        onTap={() =>
+          void nav.push(
+            pageRoute(() => <AdminConductorDetallePage dni={entrada.id} data={entrada.doc.data()} />),
+          )
+        }
       />
-    );
-  },
-  (a, b) => mismaVista(a.vista, b.vista),
-);
-
-/** A driver's card (`_ConductorCard`); a tap opens the driver's detail with the document's identifier and fields. */
-function ConductorCard({ document }: { document: QueryDocumentSnapshot }) {
-  const nav = useNavigator();
-  const vista = vistaConductorCard(document.id, document.data(), appClock().now());
-  // The tap reads the document it was last drawn with.
-  const ultimo = useRef(document);
-  ultimo.current = document;
-  const abrir = useCallback(() => {
-    const d = ultimo.current;
-    void nav.push(pageRoute(() => <AdminConductorDetallePage dni={d.id} data={d.data()} />));
-  }, [nav]);
-  return <Tarjeta vista={vista} onTap={abrir} />;
-}
+    </Box>
+  );
+});
 
 export function AdminConductoresPage() {
-  const lista = useStream<QueryDocumentSnapshot[]>(listenConductores, []);
+  const lista = useStream<EntradaConductor[]>(listenConductores, []);
   if (lista.status === 'waiting') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
@@ -89,8 +78,8 @@ export function AdminConductoresPage() {
         />
       ) : (
         <div data-testid="admin-conductores-lista">
-          {lista.data.map((d) => (
-            <ConductorCard key={d.id} document={d} />
+          {lista.data.map((e) => (
+            <ConductorCard key={e.id} entrada={e} />
           ))}
         </div>
       )}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { QuerySnapshot } from '../../../platform/db';
 import { Timestamp } from '../../../platform/db';
-import { _documentState, ordenarPorNombre, unirPorId, vistaConductorCard } from './conductores';
+import { _documentState, entradasDe, unirEntradas, vistaConductorCard } from './conductores';
 
 const AHORA = new Date(2026, 0, 15, 10, 0).getTime();
 const DIA = 86_400_000;
@@ -97,25 +98,54 @@ describe('the driver card', () => {
 });
 
 describe('list order and merge', () => {
-  const d = (id: string, data: Record<string, unknown>) => ({ id, data: () => data });
+  const snap = (docs: { id: string; data: Record<string, unknown> }[], cambiados: string[]) =>
+    ({
+      docs: docs.map((d) => ({ id: d.id, data: () => d.data })),
+      docChanges: () => cambiados.map((id) => ({ type: 'modified', doc: { id } })),
+    }) as unknown as QuerySnapshot;
 
   it('sorts by full name in code-unit order; no name sorts as "Sin nombre"', () => {
     const docs = [
-      d('1', { nombres: 'ana' }),
-      d('2', { nombres: 'Zoe' }),
-      d('3', {}),
-      d('4', { nombres: 'Ángel' }),
-      d('5', { nombre_completo: 'Bruno Díaz' }),
+      { id: '1', data: { nombres: 'ana' } },
+      { id: '2', data: { nombres: 'Zoe' } },
+      { id: '3', data: {} },
+      { id: '4', data: { nombres: 'Ángel' } },
+      { id: '5', data: { nombre_completo: 'Bruno Díaz' } },
     ];
-    expect(ordenarPorNombre(docs).map((x) => x.id)).toEqual(['5', '3', '2', '1', '4']);
+    const e = entradasDe(new Map(), snap(docs, []));
+    expect(unirEntradas(e).map((x) => x.id)).toEqual(['5', '3', '2', '1', '4']);
   });
 
-  it('lists each identifier once, the later copy winning', () => {
-    const unidos = unirPorId([d('1', { v: 1 }), d('2', { v: 1 })], [d('2', { v: 2 }), d('3', { v: 2 })]);
-    expect(unidos.map((x) => [x.id, x.data().v])).toEqual([
+  it('keeps the entry of an unchanged driver; lists each driver once, the newer copy winning', () => {
+    const a1 = entradasDe(
+      new Map(),
+      snap(
+        [
+          { id: '1', data: { v: 1 } },
+          { id: '2', data: { v: 1 } },
+        ],
+        [],
+      ),
+    );
+    const b1 = entradasDe(new Map(), snap([{ id: '2', data: { v: 1 } }], []));
+    const a2 = entradasDe(
+      a1,
+      snap(
+        [
+          { id: '1', data: { v: 1 } },
+          { id: '2', data: { v: 2 } },
+        ],
+        ['2'],
+      ),
+    );
+    expect(a2.get('1')).toBe(a1.get('1'));
+    expect(a2.get('2')).not.toBe(a1.get('2'));
+    // The review query has not caught up yet: its older copy of "2" loses.
+    expect(unirEntradas(a2, b1).map((x) => [x.id, x.data.v])).toEqual([
       ['1', 1],
       ['2', 2],
-      ['3', 2],
     ]);
+    const b2 = entradasDe(b1, snap([], []));
+    expect(unirEntradas(a2, b2).map((x) => x.id)).toEqual(['1', '2']);
   });
 });

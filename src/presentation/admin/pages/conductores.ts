@@ -1,6 +1,11 @@
 // What the driver list shows of each driver document, and the two queries it follows merged into one
 // list sorted by name.
-import { onSnapshot, type QueryDocumentSnapshot, type Unsubscribe } from '../../../platform/db';
+import {
+  onSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../../../platform/db';
 import { AdminFirestoreService } from '../../map/shared/services/AdminFirestoreService';
 import { AdminValue } from '../AdminValue';
 import { fechasVencimiento, TREINTA_DIAS_MS } from './dashboard_counts';
@@ -64,18 +69,57 @@ export function vistaConductorCard(id: string, data: Mapa, ahora: number): Vista
   };
 }
 
-/** Sorted by full name ("Sin nombre" without one), by plain code-unit order. */
-export function ordenarPorNombre<D extends { data(): Mapa }>(docs: readonly D[]): D[] {
-  const conNombre = docs.map((d) => ({ d, nombre: AdminValue.fullName(d.data()) }));
-  conNombre.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
-  return conNombre.map((x) => x.d);
+const compararTexto = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** One listed driver: the document as last received, its fields and its sort name, read once. */
+export interface EntradaConductor {
+  readonly id: string;
+  readonly doc: QueryDocumentSnapshot;
+  readonly data: Mapa;
+  readonly nombre: string;
+  /** Grows with every copy received, so the newer of two copies of one driver wins. */
+  readonly orden: number;
 }
 
-/** The documents of several results, each identifier once (the later result's copy wins). */
-export function unirPorId<D extends { id: string }>(...listas: readonly (readonly D[])[]): D[] {
-  const porId = new Map<string, D>();
-  for (const lista of listas) for (const d of lista) porId.set(d.id, d);
-  return [...porId.values()];
+let recibidos = 0;
+
+function entrada(doc: QueryDocumentSnapshot): EntradaConductor {
+  const data = doc.data();
+  return { id: doc.id, doc, data, nombre: AdminValue.fullName(data), orden: ++recibidos };
+}
+
+/**
+ * The entries of a query's new result: an unchanged document keeps its entry (and so its card is not
+ * redrawn); an added or modified one gets a new entry.
+ */
+export function entradasDe(
+  anterior: ReadonlyMap<string, EntradaConductor>,
+  s: QuerySnapshot,
+): Map<string, EntradaConductor> {
+  const cambiados = new Set(
+    s
+      .docChanges()
+      .filter((c) => c.type !== 'removed')
+      .map((c) => c.doc.id),
+  );
+  const siguiente = new Map<string, EntradaConductor>();
+  for (const d of s.docs) {
+    const previa = anterior.get(d.id);
+    siguiente.set(d.id, previa && !cambiados.has(d.id) ? previa : entrada(d));
+  }
+  return siguiente;
+}
+
+/** The entries of both results, each driver once (the newer copy), sorted by name. */
+export function unirEntradas(...mapas: readonly ReadonlyMap<string, EntradaConductor>[]): EntradaConductor[] {
+  const porId = new Map<string, EntradaConductor>();
+  for (const m of mapas) {
+    for (const e of m.values()) {
+      const otra = porId.get(e.id);
+      if (!otra || otra.orden < e.orden) porId.set(e.id, e);
+    }
+  }
+  return [...porId.values()].sort((a, b) => compararTexto(a.nombre, b.nombre));
 }
 
 /**
@@ -83,18 +127,18 @@ export function unirPorId<D extends { id: string }>(...listas: readonly (readonl
  * name; the first list arrives once both queries have answered.
  */
 export function listenConductores(
-  onData: (docs: QueryDocumentSnapshot[]) => void,
+  onData: (entradas: EntradaConductor[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  let todos: QueryDocumentSnapshot[] | null = null;
-  let porRevisar: QueryDocumentSnapshot[] | null = null;
+  let todos: Map<string, EntradaConductor> | null = null;
+  let porRevisar: Map<string, EntradaConductor> | null = null;
   const emitir = () => {
-    if (todos && porRevisar) onData(ordenarPorNombre(unirPorId(todos, porRevisar)));
+    if (todos && porRevisar) onData(unirEntradas(todos, porRevisar));
   };
   const a = onSnapshot(
     AdminFirestoreService.conductoresQuery(),
     (s) => {
-      todos = s.docs;
+      todos = entradasDe(todos ?? new Map(), s);
       emitir();
     },
     onError,
@@ -102,7 +146,7 @@ export function listenConductores(
   const b = onSnapshot(
     AdminFirestoreService.conductoresPorRevisarQuery(),
     (s) => {
-      porRevisar = s.docs;
+      porRevisar = entradasDe(porRevisar ?? new Map(), s);
       emitir();
     },
     onError,
