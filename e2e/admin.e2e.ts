@@ -56,6 +56,10 @@ async function irAModulo(page: Page, modulo: string): Promise<void> {
   await menuAdmin(page).getByRole('button', { name: modulo, exact: true }).click();
 }
 
+/** The driver home, on its request list. */
+const enInicioConductor = (page: Page) =>
+  page.getByRole('button', { name: 'Solicitudes' }).waitFor({ timeout: 15_000 });
+
 const tile = (page: Page, nombre: string) =>
   page.getByTestId('admin-metric-card').filter({ hasText: nombre });
 const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
@@ -150,8 +154,8 @@ describe('the admin console', () => {
     expect(await tiles.count()).toBe(10);
     const valores = [];
     for (let i = 0; i < 10; i++) {
-      const lineas = (await tiles.nth(i).innerText()).split('\n').filter((l) => l.trim() !== '');
-      valores.push(Number(lineas[1]));
+      // Title, value and subtitle, in that order.
+      valores.push(Number(await tiles.nth(i).locator('p').nth(1).textContent()));
     }
     expect(valores).toEqual(esperados);
     await page.screenshot({ path: '/tmp/i17-dashboard.png', fullPage: true });
@@ -214,7 +218,7 @@ describe('the admin console', () => {
 
     const tarjeta = page.getByRole('button', { name: /Rosa Huamán Soto/ });
     await tarjeta.waitFor({ timeout: 10_000 });
-    const texto = await tarjeta.innerText();
+    const texto = await tarjeta.textContent();
     expect(texto).toContain(`DNI: ${NUEVO.dni} · Tel: ${NUEVO.telefono} · Placa: MT-7001`);
     expect(texto).toContain('pendiente');
     expect(texto).toContain('documentos por vencer');
@@ -231,7 +235,7 @@ describe('the admin console', () => {
     await page.getByRole('heading', { name: 'Perfil' }).waitFor();
     await page.getByRole('heading', { name: 'Vehículo y documentos' }).waitFor();
     const modelo = page.getByTestId('admin-detail-row').filter({ hasText: 'Marca / modelo' });
-    expect(await modelo.innerText()).toContain('HONDA CG 150');
+    expect(await modelo.textContent()).toContain('HONDA CG 150');
     await page.screenshot({ path: '/tmp/i17-detalle.png' });
 
     const pestana = admin.context.waitForEvent('page');
@@ -251,7 +255,7 @@ describe('the admin console', () => {
       verificationStatus: 'pending',
     });
     await conductor.page.getByText('Documentos en revisión').waitFor({ state: 'detached', timeout: 15_000 });
-    await conductor.page.getByText('Inicio conductor').waitFor({ timeout: 15_000 });
+    await enInicioConductor(conductor.page);
 
     await page.getByRole('button', { name: 'Volver' }).click();
     const tarjeta = page.getByRole('button', { name: /Rosa Huamán Soto/ });
@@ -274,7 +278,7 @@ describe('the admin console', () => {
     await page.getByRole('button', { name: 'Reactivar' }).click();
     await verSnack(page, 'Conductor activo.');
     expect((await leer(`conductores/${NUEVO.dni}`))?.estado).toBe('activo');
-    await conductor.page.getByText('Inicio conductor').waitFor({ timeout: 15_000 });
+    await enInicioConductor(conductor.page);
   });
 
   it('a driver deleted while his detail is open: the database text, no document created', async () => {
@@ -339,6 +343,19 @@ describe('the admin console', () => {
       await p.screenshot({ path: '/tmp/i17-ancho.png' });
     } finally {
       await ancho.close();
+    }
+  });
+
+  it('the demo driver has no "Panel Admin" in his drawer', async () => {
+    const otro = await newPhone(browser, { baseURL: server.url });
+    try {
+      await ingresar(otro.page, cuenta('conductor').email);
+      await enInicioConductor(otro.page);
+      await otro.page.getByRole('button', { name: 'Menú', exact: true }).click();
+      await otro.page.getByRole('button', { name: 'Cartera' }).waitFor({ timeout: 15_000 });
+      expect(await otro.page.getByRole('button', { name: 'Panel Admin' }).count()).toBe(0);
+    } finally {
+      await otro.close();
     }
   });
 
