@@ -291,12 +291,16 @@ describe('the admin console', () => {
     expect(await leer(`conductores/${NUEVO.dni}`)).toBeUndefined();
   });
 
-  it('a suspended administrator loses the console at the next module switch', async () => {
+  it('a suspended administrator is refused the change and loses the console at the next module switch', async () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await titulo(page, 'Conductores');
     await page.getByRole('button', { name: /DNI: 42345678/ }).click();
     await page.getByText('DNI 42345678 · verificado').waitFor({ timeout: 10_000 });
     await setDoc(doc(db, `pasajeros/${ADMIN.dni}`), { estado: 'suspendido' }, { merge: true });
+    const antes = await leer('conductores/42345678');
+    await page.getByRole('button', { name: 'Aprobar' }).click();
+    await verSnack(page, 'No se pudo actualizar: No tienes permiso para cambiar conductores/42345678.');
+    expect(await leer('conductores/42345678')).toEqual(antes);
     await page.getByRole('button', { name: 'Volver' }).click();
     await irAModulo(page, 'Dashboard');
     await page.getByText('Acceso restringido').waitFor({ timeout: 10_000 });
