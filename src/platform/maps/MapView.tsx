@@ -160,7 +160,6 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     return () => {
       // A camera flight still running would draw one more frame on the removed map's panes.
       map.stop();
-      map.off();
       map.remove();
       mapRef.current = null;
       markerLayers.current.clear();
