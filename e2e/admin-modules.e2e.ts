@@ -34,6 +34,7 @@ import {
   ORIGEN,
 } from '../src/presentation/map/shared/services/viaje_estado/testkit';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
 
 const cuenta = (rol: string) => demoAccounts().find((a) => a.role === rol)!;
@@ -72,6 +73,14 @@ describe('the console modules', () => {
   let conductorUid: string;
   let pasajeraUid: string;
   const gps = new FakeLocationService(ORIGEN.lat, ORIGEN.lng);
+
+  const problemas: Record<string, string[]> = {};
+  /** Faint words, small targets and overflow on the administrator's screen as it is now. */
+  async function revisar(pantalla: string): Promise<void> {
+    await page.waitForTimeout(400);
+    const p = await problemasDePantalla(page);
+    if (p.length > 0) problemas[pantalla] = p;
+  }
 
   const leer = async (path: string): Promise<DocumentData | undefined> =>
     (await getDoc(doc(db, path))).data();
@@ -193,8 +202,10 @@ describe('the console modules', () => {
     for (const t of [`${nombre} · Rol no registrado`, 'alta', `Viaje: ${codigo}`])
       await card.getByText(t).waitFor();
 
+    await revisar('soporte');
     await card.click();
     await page.getByRole('heading', { name: 'Detalle de soporte' }).waitFor();
+    await revisar('detalle de soporte');
     await texto(CONDUCTOR.phone).waitFor();
     const url = await chat(admin, () => page.getByRole('button', { name: 'WhatsApp' }).click());
     expect(url.href).toBe(`https://wa.me/51${CONDUCTOR.phone}`);
@@ -261,6 +272,7 @@ describe('the console modules', () => {
     await tarjeta('Sin código · Cancelado').waitFor();
     await tarjeta('Sin código · expirado').waitFor();
     await cifra('Mostrados', '3');
+    await revisar('viajes');
     for (const [nombre, visibles, ausentes] of [
       ['Completados', [`${codigo} · completado`], ['Sin código · Cancelado']],
       ['Cancelados', ['Sin código · Cancelado'], [`${codigo} · completado`]],
@@ -303,6 +315,7 @@ describe('the console modules', () => {
     const fila = (label: string) => page.getByText(label, { exact: true }).locator('..');
     await fila('Pasajero').getByText(`${PASAJERA.nombres} ${PASAJERA.apellidos}`).waitFor();
     await fila('Contraofertas').getByText('2 registrada(s)').waitFor();
+    await revisar('detalle del viaje');
     await volver();
   });
 
@@ -315,6 +328,7 @@ describe('the console modules', () => {
     const suya = tarjeta(`${PASAJERA.nombres} ${PASAJERA.apellidos}`);
     await suya.getByText(`Tel: ${PASAJERA.phone}`, { exact: false }).waitFor();
     await suya.getByText('verificado', { exact: true }).waitFor();
+    await revisar('pasajeros');
 
     const p = pasajera.page;
     await ingresar(p, PASAJERA.email);
@@ -325,6 +339,7 @@ describe('the console modules', () => {
     const codigo = (await leer(`viajes/${PEDIDO}`))?.codigo_viaje as string;
     await texto(`${codigo} · completado`).waitFor();
     await texto('Casa de mamá').waitFor();
+    await revisar('detalle del pasajero');
     await page.getByRole('button', { name: 'Suspender' }).click();
     await verSnack(page, 'Pasajero suspendido.');
     expect(await leer(`pasajeros/${PASAJERA.dni}`)).toMatchObject({ estado: 'suspendido' });
@@ -347,6 +362,7 @@ describe('the console modules', () => {
     await tarjeta('Vudor').waitFor();
     await cifra('Zonas', '3');
     await cifra('Activas', '1');
+    await revisar('zonas operativas');
 
     await page.getByRole('button', { name: 'Nueva zona' }).click();
     const campo = (nombre: string) => page.getByRole('textbox', { name: nombre, exact: true });
@@ -358,6 +374,7 @@ describe('the console modules', () => {
     await campo('Tarifa mínima').press('Enter');
     await texto('Fuera de rango.').waitFor();
     await texto('Debe ser un número mayor o igual a 0.').waitFor();
+    await revisar('nueva zona, con sus errores');
     expect(await leer('zonas_operativas/huaraz_centro')).toBeUndefined();
     await campo('Latitud centro').fill('-9,527');
     await campo('Tarifa mínima').fill('3,5');
@@ -393,6 +410,7 @@ describe('the console modules', () => {
   it('notices: a scheduled notice saved, listed live, reopened with its time and marked sent', async () => {
     await irAModulo('Notificaciones');
     await texto('No hay notificaciones').waitFor();
+    await revisar('notificaciones');
     await page.getByRole('button', { name: 'Nueva notificación' }).last().click();
     const campo = (nombre: string) => page.getByRole('textbox', { name: nombre, exact: true });
     const programar = campo('Programar ISO opcional: 2026-06-15T23:00:00');
@@ -404,6 +422,7 @@ describe('the console modules', () => {
     }
     expect((await getDocs(collection(db, 'notificaciones_admin'))).size).toBe(0);
     expect(await programar.inputValue()).toBe('15/06/2026 23:00');
+    await revisar('nueva notificación, con sus errores');
 
     await campo('Título').fill('Bloqueo en Av. Luzuriaga');
     await campo('Mensaje').fill('Desvío por Jr. San Martín hasta las 6 p. m.');
@@ -439,7 +458,8 @@ describe('the console modules', () => {
     expect(enviada?.enviadoAt).toBeInstanceOf(Timestamp);
   });
 
-  it('left no page errors on any phone', () => {
+  it('left no page errors on any phone, and no faint words, small targets or overflow', () => {
     expect([...admin.errors, ...conductor.errors, ...pasajera.errors]).toEqual([]);
+    expect(problemas).toEqual({});
   });
 });

@@ -14,6 +14,7 @@ import { useOcupado } from '../../../core/ui/useOcupado';
 import type { QueryDocumentSnapshot } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminDetailSection, AdminPageHeader } from '../widgets';
+import { ERROR_LEGIBLE } from './campos';
 import { PaginaAdmin } from './comunes';
 import {
   DESTINATARIOS,
@@ -65,7 +66,10 @@ export function AdminNotificacionFormPage({ documento }: { documento: QueryDocum
       fullWidth
       multiline={maxLines > 1}
       minRows={maxLines > 1 ? maxLines : undefined}
-      slotProps={{ htmlInput: campo === 'programado' ? { inputMode: 'text', autoComplete: 'off' } : {} }}
+      slotProps={{
+        ...ERROR_LEGIBLE,
+        htmlInput: campo === 'programado' ? { inputMode: 'text', autoComplete: 'off' } : {},
+      }}
       sx={{ mb: 1.5 }}
     />
   );

@@ -118,7 +118,7 @@ export function AdminSoportePage() {
             variant={f.key === filtro ? 'filled' : 'outlined'}
             aria-pressed={f.key === filtro}
             onClick={() => setFiltro(f.key)}
-            sx={{ minHeight: 40 }}
+            sx={{ minHeight: 48, borderRadius: 6 }}
           />
         ))}
       </Box>

@@ -104,7 +104,7 @@ const EncabezadoViajes = memo(function EncabezadoViajes({
             variant={c.key === filtro ? 'filled' : 'outlined'}
             aria-pressed={c.key === filtro}
             onClick={() => _refresh(c.key)}
-            sx={{ minHeight: 40 }}
+            sx={{ minHeight: 48, borderRadius: 6 }}
           />
         ))}
       </Box>

@@ -18,6 +18,7 @@ import { useOcupado } from '../../../core/ui/useOcupado';
 import type { QueryDocumentSnapshot } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminDetailSection, AdminPageHeader } from '../widgets';
+import { ERROR_LEGIBLE } from './campos';
 import { PaginaAdmin } from './comunes';
 import { type CampoZona, ESTADOS_ZONA, type FormZona, formDeZona, guardarZona, validarZona } from './zonas';
 
@@ -66,7 +67,7 @@ export function AdminZonaFormPage({ zona }: { zona: QueryDocumentSnapshot | null
       fullWidth
       multiline={maxLines > 1}
       minRows={maxLines > 1 ? maxLines : undefined}
-      slotProps={{ htmlInput: { inputMode: teclado } }}
+      slotProps={{ ...ERROR_LEGIBLE, htmlInput: { inputMode: teclado } }}
       sx={{ mb: 1.5 }}
     />
   );
