@@ -64,7 +64,10 @@ describe('generadoPorMedio', () => {
   it.each<[DocumentData, [number, number]]>([
     [{ precio_final: 10, generado_con_saldo_real: 8 }, [8, 0]],
     [{ precio_final: 10, generado_con_bono: '2,5' }, [0, 2.5]],
-    [{ precio_final: 10, comision_descontada_de_saldo_real: 0.3, comision_descontada_de_bono: 0.1 }, [7.5, 2.5]],
+    [
+      { precio_final: 10, comision_descontada_de_saldo_real: 0.3, comision_descontada_de_bono: 0.1 },
+      [7.5, 2.5],
+    ],
     [{ precio_final: 10, medio_comision_usado: ' Saldo_Bono ' }, [0, 10]],
     [{ precio_final: 10, medio_pago_comision: 'BONO' }, [0, 10]],
     [{ precio_final: 10, medio_comision_usado: 'mixto', medio_pago_comision: 'bono' }, [10, 0]],
@@ -125,12 +128,23 @@ describe('calcularResumen on the platform clock', () => {
   it('adds each period by balance', () => {
     const r = S.calcularResumen(
       docs(
-        viaje(new Date(2026, 2, 10, 9), { precio_final: 7, generado_con_saldo_real: 7, generado_con_bono: 0 }),
+        viaje(new Date(2026, 2, 10, 9), {
+          precio_final: 7,
+          generado_con_saldo_real: 7,
+          generado_con_bono: 0,
+        }),
         viaje(new Date(2026, 2, 7), { precio_final: 6, generado_con_saldo_real: 4, generado_con_bono: 2 }),
         viaje(new Date(2026, 1, 18), { precio_final: '12,50', medio_comision_usado: ' Saldo_Bono ' }),
         viaje(new Date(2026, 0, 29)),
       ),
     );
-    expect({ ...r }).toEqual({ hoyReal: 7, hoyBono: 0, semanaReal: 11, semanaBono: 2, mesReal: 11, mesBono: 14.5 });
+    expect({ ...r }).toEqual({
+      hoyReal: 7,
+      hoyBono: 0,
+      semanaReal: 11,
+      semanaBono: 2,
+      mesReal: 11,
+      mesBono: 14.5,
+    });
   });
 });

@@ -15,12 +15,18 @@ describe('leerFechaIso', () => {
     expect(leerFechaIso(texto)?.getTime()).toBe(esperado.getTime());
   });
 
-  it.each(['', 'abc', '07/04/1990', '2026-02-30', '2025-02-29', '2026-13-01', '2026-01-15T25:00', '1990-4-7'])(
-    '%j is no date',
-    (texto) => {
-      expect(leerFechaIso(texto)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'abc',
+    '07/04/1990',
+    '2026-02-30',
+    '2025-02-29',
+    '2026-13-01',
+    '2026-01-15T25:00',
+    '1990-4-7',
+  ])('%j is no date', (texto) => {
+    expect(leerFechaIso(texto)).toBeNull();
+  });
 
   it('reads timestamps, dates and texts; other values are no date', () => {
     const d = new Date(2026, 0, 2, 3, 4);
