@@ -29,7 +29,8 @@ describe('named routes', () => {
     await act(async () => {
       void navigator().pushNamed(nombre);
     });
-    expect(await screen.findByText(titulo)).toBeVisible();
+    // The screens load on first use; under a busy machine that can take more than a second.
+    expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
     expect(navigator().top.route.settings.name).toBe(nombre);
   });
 

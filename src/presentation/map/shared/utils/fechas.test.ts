@@ -12,7 +12,7 @@ describe('leerFechaIso', () => {
     ['2026-01-15T10:00:00-05:00', new Date(Date.UTC(2026, 0, 15, 15))],
     ['2024-02-29', new Date(2024, 1, 29)],
   ])('%s', (texto, esperado) => {
-    expect(leerFechaIso(texto)?.getTime()).toBe(esperado.getTime());
+    expect(leerFechaIso(texto)?.fecha.getTime()).toBe(esperado.getTime());
   });
 
   it.each([

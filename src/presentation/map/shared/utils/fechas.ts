@@ -7,65 +7,77 @@ export function leerFecha(valor: unknown): Date | null {
   return null;
 }
 
+/** A date read from a text, with whether the text named UTC (a "Z" or an offset) or local time. */
+export interface FechaLeida {
+  fecha: Date;
+  utc: boolean;
+}
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * An ISO 8601 date or date-time text ("1990-04-07", "2026-01-15T10:30:00.000", "...Z", "...-05:00") as a
- * date. A text without a zone is local time, so a date-only text is that calendar day where the phone is
- * (the browser's own parser reads "1990-04-07" as UTC midnight, the evening before in Lima). Anything
- * else, impossible days included ("2026-02-30"), gives none.
+ * An ISO 8601 date or date-time text ("2025-03-05", "2025-03-05 09:07", "2025-03-05T09:07:30.5Z",
+ * "2025-03-05T09:07+05:00"): without a zone it is local time (a date alone is local midnight); with a
+ * "Z" or an offset it is that instant, marked as UTC. Anything else, or an impossible date, gives none.
  */
-export function leerFechaIso(texto: string): Date | null {
+export function leerFechaIso(texto: string): FechaLeida | null {
   const m = ISO.exec(texto.trim());
   if (!m) return null;
-  const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hora, minuto, segundo] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mes < 1 || mes > 12 || dia < 1 || hora > 24 || minuto > 59 || segundo > 59) return null;
-  const diasDelMes = new Date(Date.UTC(anio, mes, 0)).getUTCDate();
-  if (dia > diasDelMes || (hora === 24 && (minuto > 0 || segundo > 0 || ms > 0))) return null;
-  const zona = m[8];
-  if (!zona) {
-    const d = new Date(anio, mes - 1, dia, hora, minuto, segundo, ms);
-    d.setFullYear(anio);
-    return d;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zona] = m;
+  const partes = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const ms = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (partes[1] > 11 || partes[2] < 1 || partes[3] > 23 || partes[4] > 59 || partes[5] > 59) return null;
+  if (zona === undefined) {
+    const fecha = new Date(partes[0], partes[1], partes[2], partes[3], partes[4], partes[5], ms);
+    if (fecha.getDate() !== partes[2]) return null;
+    return { fecha, utc: false };
   }
-  let offsetMin = 0;
+  const base = Date.UTC(partes[0], partes[1], partes[2], partes[3], partes[4], partes[5], ms);
+  if (new Date(base).getUTCDate() !== partes[2]) return null;
+  let desfaseMin = 0;
   if (zona.toUpperCase() !== 'Z') {
     const signo = zona[0] === '-' ? -1 : 1;
     const digitos = zona.slice(1).replace(':', '');
-    offsetMin = signo * (Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2) || 0));
+    desfaseMin = signo * (Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2) || '0'));
   }
-  const utc = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, ms) - offsetMin * 60_000;
-  const d = new Date(utc);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return { fecha: new Date(base - desfaseMin * 60_000), utc: true };
 }
 
-/** `leerFecha`, and besides it an ISO 8601 text (`leerFechaIso`). */
+/** Two digits with a leading zero. */
+export const dosDigitos = (n: number): string => String(n).padStart(2, '0');
+
+/** "dd/mm/yyyy hh:mm" of a date, in local time or (with `utc`) in UTC. */
+export function formatoFechaHora(fecha: Date, utc = false): string {
+  const [d, m, y, h, mi] = utc
+    ? [
+        fecha.getUTCDate(),
+        fecha.getUTCMonth() + 1,
+        fecha.getUTCFullYear(),
+        fecha.getUTCHours(),
+        fecha.getUTCMinutes(),
+      ]
+    : [fecha.getDate(), fecha.getMonth() + 1, fecha.getFullYear(), fecha.getHours(), fecha.getMinutes()];
+  return `${dosDigitos(d)}/${dosDigitos(m)}/${y} ${dosDigitos(h)}:${dosDigitos(mi)}`;
+}
+
+/** The month key of a moment: the local year followed by the month as two digits ("202603"). */
+export function claveMes(fecha: Date): string {
+  return `${fecha.getFullYear()}${dosDigitos(fecha.getMonth() + 1)}`;
+}
+
+/** `leerFecha`, and besides it an ISO 8601 text (`leerFechaIso`): "1990-04-07" is 7 April where the phone is. */
 export function leerFechaOTexto(valor: unknown): Date | null {
-  if (typeof valor === 'string') return leerFechaIso(valor);
+  if (typeof valor === 'string') return leerFechaIso(valor)?.fecha ?? null;
   return leerFecha(valor);
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** dd/MM/yyyy in local time (the year unpadded). */
-export function formatoFecha(d: Date): string {
-  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()}`;
+/** "dd/mm/yyyy" of a date in local time (the year unpadded). */
+export function formatoFecha(fecha: Date): string {
+  return `${dosDigitos(fecha.getDate())}/${dosDigitos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
 }
 
-/** dd/MM/yyyy HH:mm in local time, on the 24-hour clock. */
-export function formatoFechaHora(d: Date): string {
-  return `${formatoFecha(d)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
-}
-
-/** Local midnight of the calendar day of `d`. */
-export function inicioDelDia(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-/** Whole calendar days from the day of `desde` to the day of `hasta` (local time; a clock change is no day). */
+/** Whole calendar days from the day of `desde` to the day of `hasta`, in local time (a clock change is no day). */
 export function diasCalendario(desde: Date, hasta: Date): number {
   const a = Date.UTC(desde.getFullYear(), desde.getMonth(), desde.getDate());
   const b = Date.UTC(hasta.getFullYear(), hasta.getMonth(), hasta.getDate());

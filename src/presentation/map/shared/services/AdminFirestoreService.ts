@@ -1,0 +1,54 @@
+// The admin console's shared queries and writes. Queries are returned unexecuted: the caller reads them
+// once or subscribes to them. A limited query without an order gives the first documents in identifier
+// order; every screen sorts what it gets on the device.
+import { db } from '../../../../platform';
+import {
+  collection,
+  type DocumentData,
+  type DocumentReference,
+  doc,
+  limit,
+  type Query,
+  query,
+  serverTimestamp,
+  setDoc,
+} from '../../../../platform/db';
+
+export class AdminFirestoreService {
+  private constructor() {}
+
+  /** The system configuration document. */
+  static configRef(): DocumentReference {
+    return doc(db(), 'configuracion', 'sistema');
+  }
+
+  /** Merges `map` with `updatedAt` into the configuration; keys not in the map stay as they are. */
+  static async guardarConfiguracion(map: DocumentData): Promise<void> {
+    await setDoc(
+      AdminFirestoreService.configRef(),
+      { ...map, updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+  }
+
+  static soporteQuery(): Query {
+    return query(collection(db(), 'soporte_conductor'), limit(100));
+  }
+
+  /** Sets a support ticket's state (a merge of `estado` and `updatedAt`). */
+  static async actualizarEstadoCaso(id: string, estado: string): Promise<void> {
+    await setDoc(
+      doc(db(), 'soporte_conductor', id),
+      { estado, updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+  }
+
+  static conductoresQuery(): Query {
+    return query(collection(db(), 'conductores'), limit(80));
+  }
+
+  static pasajerosQuery(): Query {
+    return query(collection(db(), 'pasajeros'), limit(100));
+  }
+}

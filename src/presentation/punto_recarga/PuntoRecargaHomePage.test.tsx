@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppTheme } from '../../core/theme/AppTheme';
+import { closeAllOverlays } from '../../core/ui/overlays';
+import { setPlatform } from '../../platform';
+import { RecordingLauncher } from '../../platform/launcher/recording';
+import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
+import { renderPage } from '../../testing/render';
+import { PuntoRecargaCard } from '../map/shared/widgets/PuntoRecargaCard';
+import { RecargaCard } from '../map/shared/widgets/RecargaCard';
+import { PuntoRecargaHomePage } from './PuntoRecargaHomePage';
+
+const UID = 'uid-operador';
+const PUNTO = 'punto0000000000000001';
+let t: TestPlatform;
+let launcher: RecordingLauncher;
+
+beforeEach(async () => {
+  t = wireTestPlatform();
+  launcher = new RecordingLauncher();
+  setPlatform({ launcher });
+  t.auth.setUser(testUser(UID, 'punto@tuvaro.pe'));
+  await t.put(`usuarios_por_uid/${UID}`, { punto_recarga_id: PUNTO, roles: { punto_recarga: true } });
+  await t.put(`puntos_recarga/${PUNTO}`, {
+    nombre_comercial: 'Bodega Santa Rosa',
+    responsable_uid: UID,
+    saldo_operativo: 20,
+    estado: 'activo',
+    porcentaje_comision: 8,
+  });
+  await t.put('conductores/42345678', { nombres: 'Luis', apellidos: 'Quispe', saldo_real: 5 });
+});
+afterEach(() => {
+  cleanup();
+  closeAllOverlays();
+});
+
+const user = () => userEvent.setup({ delay: null });
+const abrir = async () => {
+  const r = renderPage(<PuntoRecargaHomePage />);
+  await screen.findByRole('heading', { name: 'Panel punto de recarga' });
+  return r;
+};
+
+describe('PuntoRecargaHomePage', () => {
+  it('a user without a point is told so and can sign out', async () => {
+    await t.put(`usuarios_por_uid/${UID}`, {});
+    await t.put(`puntos_recarga/${PUNTO}`, { responsable_uid: 'otro' });
+    renderPage(<PuntoRecargaHomePage />);
+    expect(
+      await screen.findByText('Tu usuario no tiene un punto de recarga activo vinculado.'),
+    ).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Punto de recarga' })).toBeVisible();
+    await user().click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(t.auth.signOutCalls).toBe(1));
+  });
+
+  it('the panel marks a balance of exactly 20.00 as low', async () => {
+    await abrir();
+    expect(await screen.findByText('Alerta: saldo operativo bajo.')).toBeVisible();
+    expect(screen.getByText('saldo bajo')).toBeVisible();
+    expect(screen.queryByText(/Este punto no está activo/)).toBeNull();
+  });
+
+  it.each([
+    ['Cambiar a pasajero', '/home_pasajero', 'Inicio pasajero'],
+    ['Cambiar a conductor', '/home_conductor', 'Inicio conductor'],
+  ])('the drawer’s "%s" replaces the page with that home', async (entrada, ruta, titulo) => {
+    const { navigator } = await abrir();
+    await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
+    expect(await screen.findByText('Estado: activo')).toBeVisible();
+    await user().click(screen.getByRole('button', { name: entrada }));
+    expect(await screen.findByText(titulo)).toBeVisible();
+    expect(navigator().entries()).toHaveLength(1);
+    expect(navigator().top.route.settings.name).toBe(ruta);
+  });
+
+  it('the drawer’s sign-out opens sign-in as the only page', async () => {
+    const { navigator } = await abrir();
+    await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await user().click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(navigator().top.route.settings.name).toBe('/login'));
+    expect(t.auth.signOutCalls).toBe(1);
+    expect(navigator().entries()).toHaveLength(1);
+  });
+
+  it('an amount with a decimal comma is confirmed as S/ 12.50', async () => {
+    await abrir();
+    const u = user();
+    await u.click(screen.getByRole('tab', { name: 'Recargar conductor' }));
+    await u.type(screen.getByLabelText('DNI conductor'), '42345678{Enter}');
+    await screen.findByText('Conductor encontrado');
+    await u.type(screen.getByLabelText('Monto de recarga'), '12,5{Enter}');
+    const dialogo = await screen.findByRole('dialog');
+    expect(dialogo).toHaveTextContent('Se acreditará S/ 12.50 al conductor:');
+    expect(dialogo).toHaveTextContent('Luis Quispe');
+  });
+
+  it('a purchase without a payment address says so; with one, it opens the link', async () => {
+    await abrir();
+    const u = user();
+    await u.click(screen.getByRole('tab', { name: 'Comprar saldo' }));
+    await u.click(screen.getByRole('button', { name: 'Comprar con Culqi' }));
+    expect(await screen.findByText('Ingresa un monto válido para comprar saldo.')).toBeVisible();
+
+    await u.type(screen.getByLabelText('Monto a pagar'), '100{Enter}');
+    expect(
+      await screen.findByText(
+        'Compra creada: pago S/ 100.00 · comisión S/ 8.00 · promoción S/ 0.00 · total S/ 108.00. Pago Culqi pendiente de configuración.',
+      ),
+    ).toBeVisible();
+    expect(launcher.launched).toEqual([]);
+    expect(screen.getByLabelText('Monto a pagar')).toHaveValue('');
+
+    await t.put('configuracion/sistema', { culqi_checkout_url: 'https://pago.example/c' });
+    await u.type(screen.getByLabelText('Monto a pagar'), '50{Enter}');
+    await waitFor(() =>
+      expect(launcher.last).toMatch(
+        /^https:\/\/pago\.example\/c\?compraId=\w{20}&monto=50\.00&puntoId=punto0000000000000001$/,
+      ),
+    );
+    const lista = await screen.findByText('Mis compras de saldo');
+    expect(within(lista.closest('section')!).getAllByTestId('admin-line-item')).toHaveLength(2);
+  });
+});
+
+describe('the recharge and point cards', () => {
+  const conTema = (n: React.ReactNode) =>
+    render(<ThemeProvider theme={AppTheme.lightTheme()}>{n}</ThemeProvider>);
+
+  it('a point card shows only the lines it has', () => {
+    conTema(<PuntoRecargaCard data={{ direccion: ' Jr. Sucre 412 ', tipo_punto: 'TIENDA' }} />);
+    const card = screen.getByTestId('punto-recarga-card');
+    expect(card).toHaveTextContent('Punto autorizado');
+    expect(card).toHaveTextContent('Tienda');
+    expect(card).toHaveTextContent('Jr. Sucre 412');
+    expect(card.querySelectorAll('p')).toHaveLength(2);
+  });
+
+  it('a recharge card shows kind, origin, state, amounts and no date line for a text date', () => {
+    conTema(
+      <RecargaCard
+        data={{
+          tipo_recarga: 'punto_recarga',
+          punto_nombre: 'Bodega',
+          estado: 'aplicado',
+          monto: '15,5',
+          aplicadoAt: 'hoy',
+        }}
+      />,
+    );
+    const card = screen.getByTestId('recarga-card');
+    for (const texto of ['Recarga por punto autorizado', 'Bodega', 'Aplicado', 'S/ 15.50', 'S/ 0.00']) {
+      expect(card).toHaveTextContent(texto);
+    }
+    expect(card.querySelector('[data-testid="EventOutlinedIcon"]')).toBeNull();
+  });
+});
