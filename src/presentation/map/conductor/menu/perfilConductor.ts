@@ -4,6 +4,9 @@ import type { DocumentData } from '../../../../platform/db';
 import { CarteraConductorService } from '../../shared/services/CarteraConductorService';
 import { estaVerificado } from '../../shared/services/verificacion';
 import { diasCalendario, formatoFecha, leerFechaOTexto } from '../../shared/utils/fechas';
+import { porcentajeMeta } from '../../shared/utils/metas';
+
+export { porcentajeMeta };
 
 const num = CarteraConductorService.number;
 
@@ -79,16 +82,6 @@ export function _estadoDocumentoPorFecha(fecha: Date | null, ahora: Date): Estad
   const dias = diasCalendario(ahora, fecha);
   if (dias < 0) return 'Vencido';
   return dias <= 30 ? 'Por vencer' : 'Vigente';
-}
-
-/** Whole percent of a goal reached: 0 without a goal or progress, at least 1 for any progress, at most 100. */
-export function porcentajeMeta(acumulado: number, meta: number): number {
-  if (!(meta > 0)) return 0;
-  const p = (acumulado / meta) * 100;
-  if (!(p > 0)) return 0;
-  if (p >= 100) return 100;
-  if (p < 1) return 1;
-  return Math.floor(p);
 }
 
 export function metaSoat(driver: DocumentData): number {
