@@ -1,5 +1,5 @@
-// Pull-to-refresh for a page that scrolls with the window: a touch drag down from the top, past a
-// threshold, runs `onRefresh`; an indicator stays until its promise settles. A refresh already running
+// Pull-to-refresh: a touch drag down while the page's scroller is at its top, past a threshold, runs
+// `onRefresh`; an indicator stays until its promise settles. A refresh already running
 // ignores further pulls.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,15 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMountedRef } from './hooks';
 
 const UMBRAL_PX = 72;
+
+/** The element that scrolls this content: the nearest ancestor that scrolls, else the document. */
+function scroller(el: HTMLElement): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return document.scrollingElement;
+}
 const MAXIMO_PX = 110;
 
 export function PullToRefresh({
@@ -30,7 +39,8 @@ export function PullToRefresh({
     let inicio: number | null = null;
     let distancia = 0;
     const alInicio = (e: TouchEvent) => {
-      inicio = window.scrollY <= 0 && !enCurso.current ? e.touches[0].clientY : null;
+      const arriba = (scroller(el)?.scrollTop ?? 0) <= 0;
+      inicio = arriba && !enCurso.current ? e.touches[0].clientY : null;
       distancia = 0;
     };
     const alMover = (e: TouchEvent) => {

@@ -116,7 +116,7 @@ export function MisViajesConductorPage({ dni }: { dni: string }) {
                 label={etiqueta}
                 color={filtro === valor ? 'primary' : 'default'}
                 onClick={() => setFiltro(valor)}
-                sx={{ minHeight: 48, px: 1, fontSize: 14 }}
+                sx={{ minHeight: 48, fontSize: 14, flexShrink: 0 }}
               />
             ))}
           </Box>

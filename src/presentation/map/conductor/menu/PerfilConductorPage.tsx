@@ -97,6 +97,7 @@ function ChipInfo({ text, icon, bg, fg }: { text: string; icon: ReactNode; bg: s
         color: fg,
         fontWeight: 800,
         fontSize: 13,
+        whiteSpace: 'nowrap',
       }}
     >
       {icon}
