@@ -22,8 +22,12 @@ async function ingresar(page: Page, identificador: string, clave: string): Promi
   await page.getByRole('button', { name: 'INGRESAR' }).click();
 }
 
+/** A screen by its heading; the passenger home, which has none over its map, by its route panel. */
 async function esperarTitulo(page: Page, titulo: string): Promise<void> {
-  await page.getByRole('heading', { name: titulo }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page
+    .getByRole('heading', { name: titulo })
+    .or(page.getByText(titulo, { exact: true }))
+    .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('start-up and sign-in', () => {
@@ -58,7 +62,7 @@ describe('start-up and sign-in', () => {
   });
 
   it.each([
-    ['pasajero', 'Inicio pasajero'],
+    ['pasajero', '¿A dónde vas y por cuánto?'],
     ['conductor', 'Inicio conductor'],
     ['punto_recarga', 'Punto de recarga'],
   ])('the demo %s lands on their own first screen', async (role, titulo) => {
@@ -83,11 +87,11 @@ describe('start-up and sign-in', () => {
     await abrirLogin(page);
     const celular = cuenta('pasajero').phone;
     await ingresar(page, `${celular.slice(0, 3)} ${celular.slice(3, 6)} ${celular.slice(6)}`, demoPassword());
-    await esperarTitulo(page, 'Inicio pasajero');
+    await esperarTitulo(page, '¿A dónde vas y por cuánto?');
 
     await page.reload();
     await page.getByText('Tu viaje seguro').waitFor({ state: 'visible' });
-    await esperarTitulo(page, 'Inicio pasajero');
+    await esperarTitulo(page, '¿A dónde vas y por cuánto?');
     expect(await page.getByText('INICIAR SESIÓN').count()).toBe(0);
   });
 

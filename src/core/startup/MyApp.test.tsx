@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
@@ -40,7 +40,7 @@ describe('start-up', () => {
     t.auth.setUser(testUser('u1'));
     render(<MyApp />);
     await act(() => t.clock.advanceAsync(1900));
-    expect(await screen.findByText('Inicio pasajero')).toBeVisible();
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
   });
 
   it('signing in on the sign-in page of the root hands over to the decision', async () => {
@@ -59,7 +59,16 @@ describe('start-up', () => {
     t.auth.setUser(testUser('u1'));
     render(<MyApp />);
     await act(() => t.clock.advanceAsync(1900));
+    // The passenger home signs out from its drawer, after a confirmation.
+    const menu = await screen.findByRole('button', { name: 'Abrir menú' }, { timeout: 5000 });
+    await flush();
+    await act(async () => menu.click());
+    await flush();
     (await screen.findByRole('button', { name: 'Cerrar sesión' })).click();
+    const dialogo = (await screen.findByText('¿Seguro que deseas cerrar sesión?')).closest<HTMLElement>(
+      '[role="dialog"]',
+    )!;
+    await act(async () => within(dialogo).getByRole('button', { name: 'Cerrar sesión' }).click());
     await waitFor(() => expect(tuvaroNavigatorKey.current?.top.route.settings.name).toBe('/login'));
     expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(1);
     expect(screen.getByText('INICIAR SESIÓN')).toBeVisible();

@@ -21,7 +21,7 @@ afterEach(() => {
 describe('named routes', () => {
   it.each([
     [RUTAS.login, 'INICIAR SESIÓN'],
-    [RUTAS.homePasajero, 'Inicio pasajero'],
+    [RUTAS.homePasajero, '¿A dónde vas y por cuánto?'],
     [RUTAS.homeConductor, 'Inicio conductor'],
     [RUTAS.homePuntoRecarga, 'Punto de recarga'],
   ])('%s opens its screen and keeps its name', async (nombre, titulo) => {

@@ -1,11 +1,13 @@
 // Stand-in for a screen that is not built yet: it shows its name and the arguments it was opened
 // with, so every route of the app can be followed to its end.
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { DNI_INVALIDO, esDniValido } from '../../presentation/map/shared/utils/dni';
@@ -41,7 +43,17 @@ export function PlaceholderPage({
   return (
     <Box sx={{ minHeight: '100dvh' }} data-testid="placeholder-page">
       <AppBar>
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          {nav.canPop() && (
+            <IconButton
+              edge="start"
+              aria-label="Volver"
+              onClick={() => nav.maybePop()}
+              sx={{ width: 48, height: 48 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.3px', flex: 1 }}>
             {titulo}
           </Typography>

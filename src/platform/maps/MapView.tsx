@@ -59,6 +59,10 @@ export interface MapViewProps {
   zoomControlsEnabled?: boolean;
   onTap?: (p: LatLng) => void;
   onCameraMove?: (center: LatLng, zoom: number) => void;
+  /** The camera has come to rest after a move (a drag, a zoom or an animation). */
+  onCameraIdle?: () => void;
+  /** Called once, when the map exists, with the handle that moves its camera. */
+  onMapCreated?: (handle: MapViewHandle) => void;
   /** Overrides the tile URL setting (tests, previews). */
   tileUrl?: string;
   style?: CSSProperties;
@@ -127,6 +131,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   const myPos = useRef<LatLng | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const handleRef = useRef<MapViewHandle | null>(null);
 
   // The map itself, made once per mounted container.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the camera's first position is read once.
@@ -149,6 +154,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       const c = map.getCenter();
       latest.current.onCameraMove?.({ latitude: c.lat, longitude: c.lng }, map.getZoom());
     });
+    map.on('moveend', () => latest.current.onCameraIdle?.());
+    if (latest.current.onMapCreated && handleRef.current) latest.current.onMapCreated(handleRef.current);
     return () => {
       map.remove();
       mapRef.current = null;
@@ -286,9 +293,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     };
   }, [props.myLocationButtonEnabled]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  if (!handleRef.current) {
+    handleRef.current = {
       animateCamera(target, zoom) {
         const map = mapRef.current;
         if (!map) return;
@@ -310,15 +316,17 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       getZoom() {
         return mapRef.current?.getZoom() ?? latest.current.initialZoom ?? 15;
       },
-    }),
-    [],
-  );
+    };
+  }
+  const handle = handleRef.current;
+  useImperativeHandle(ref, () => handle, [handle]);
 
   return (
     <div
       ref={container}
       className={props.className}
       data-testid="map-view"
+      data-marker-ids={(props.markers ?? []).map((m) => m.id).join(' ')}
       style={{ width: '100%', height: '100%', ...props.style }}
     />
   );

@@ -35,7 +35,7 @@ describe('LoginPage', () => {
     const { navigator } = renderPage(<LoginPage />);
     const user = await escribir('987 654 321', 'secreta1');
     await user.click(screen.getByRole('button', { name: 'INGRESAR' }));
-    expect(await screen.findByText('Inicio pasajero')).toBeVisible();
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
     expect(navigator().entries()).toHaveLength(1);
     expect(navigator().top.route.settings.name).toBe('/home_pasajero');
   });
@@ -69,7 +69,7 @@ describe('LoginPage', () => {
     );
     expect(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' })).toBeDisabled();
     await act(async () => continuar(t.auth.currentUser()!));
-    expect(await screen.findByText('Inicio pasajero')).toBeVisible();
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
   });
 
   it('password recovery sends the account e-mail to the backend', async () => {

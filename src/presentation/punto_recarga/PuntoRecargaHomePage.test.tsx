@@ -67,14 +67,15 @@ describe('PuntoRecargaHomePage', () => {
   });
 
   it.each([
-    ['Cambiar a pasajero', '/home_pasajero', 'Inicio pasajero'],
+    ['Cambiar a pasajero', '/home_pasajero', '¿A dónde vas y por cuánto?'],
     ['Cambiar a conductor', '/home_conductor', 'Inicio conductor'],
   ])('the drawer’s "%s" replaces the page with that home', async (entrada, ruta, titulo) => {
     const { navigator } = await abrir();
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(await screen.findByText('Estado: activo')).toBeVisible();
     await user().click(screen.getByRole('button', { name: entrada }));
-    expect(await screen.findByText(titulo)).toBeVisible();
+    // The homes load on first use.
+    expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
     expect(navigator().entries()).toHaveLength(1);
     expect(navigator().top.route.settings.name).toBe(ruta);
   });
