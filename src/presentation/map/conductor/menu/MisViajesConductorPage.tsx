@@ -6,9 +6,10 @@ import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { useStream } from '../../../../core/ui/hooks';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../../../platform/db';
@@ -80,6 +81,29 @@ function ConsejoCard({ cantidad }: { cantidad: number }) {
 
 const SIN_VIAJES: QueryDocumentSnapshot[] = [];
 
+/** Cards drawn at first and added each time the end of the list comes into view. */
+const TANDA = 30;
+
+/**
+ * How many items of a long list to draw: a first batch, and one more whenever the marker at the end of
+ * what is drawn scrolls into view (a history of a thousand trips would otherwise redraw a thousand cards
+ * on every change). Without IntersectionObserver everything is drawn.
+ */
+function useTandas(total: number): [number, (el: HTMLElement | null) => void] {
+  const [limite, setLimite] = useState(TANDA);
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const obs = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) setLimite((l) => l + TANDA);
+    });
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [el]);
+  const sinObservador = typeof IntersectionObserver === 'undefined';
+  return [sinObservador ? total : Math.min(total, limite), setEl];
+}
+
 export function MisViajesConductorPage({ dni }: { dni: string }) {
   const [filtro, setFiltro] = useState<string>('todos');
   const valido = esDniValido(dni);
@@ -88,6 +112,7 @@ export function MisViajesConductorPage({ dni }: { dni: string }) {
   const resumen = useMemo(() => S.calcularResumen(documentos), [documentos]);
   const visibles = useMemo(() => S.filtrarYOrdenar(documentos, filtro), [documentos, filtro]);
   const esperando = valido && stream.status === 'waiting';
+  const [dibujados, marcador] = useTandas(visibles.length);
   const [titulo, texto] = VACIOS[filtro] ?? VACIOS.todos;
 
   return (
@@ -123,7 +148,14 @@ export function MisViajesConductorPage({ dni }: { dni: string }) {
           {visibles.length === 0 ? (
             <EstadoVacioCard icono={<EventBusyRounded fontSize="large" />} titulo={titulo} texto={texto} />
           ) : (
-            visibles.map((d) => <ViajeConductorCard key={d.id} id={d.id} data={d.data()} />)
+            visibles
+              .slice(0, dibujados)
+              .map((d) => <ViajeConductorCard key={d.id} id={d.id} data={d.data()} />)
+          )}
+          {dibujados < visibles.length && (
+            <Box ref={marcador} sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <CircularProgress size={24} aria-label="Cargando más viajes" />
+            </Box>
           )}
         </MenuColumna>
       )}
