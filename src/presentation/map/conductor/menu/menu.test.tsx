@@ -12,6 +12,8 @@ import { RecordingLauncher } from '../../../../platform/launcher/recording';
 import { type TestPlatform, wireTestPlatform } from '../../../../testing/platform';
 import { renderPage } from '../../../../testing/render';
 import { BeneficioConductorCard } from '../../shared/widgets/BeneficioConductorCard';
+import { BonoBienvenidaCard, bonoActivo } from '../../shared/widgets/BonoBienvenidaCard';
+import { CarteraResumenCard } from '../../shared/widgets/CarteraResumenCard';
 import { ViajeConductorCard } from '../../shared/widgets/ViajeConductorCard';
 import { CarteraConductorPage } from './CarteraConductorPage';
 import { MisViajesConductorPage } from './MisViajesConductorPage';
@@ -283,5 +285,30 @@ describe('CarteraConductorPage', () => {
     expect(screen.getByTestId('cartera-resumen')).toHaveTextContent('S/ 48.50');
     expect(within(screen.getByTestId('bono-bienvenida')).getByText('Completado')).toBeVisible();
     expect(await screen.findByText('Pronto verás puntos autorizados')).toBeVisible();
+  });
+});
+
+describe('wallet cards', () => {
+  it.each([
+    [1.25, 1.5, ['S/ 2.75', 'S/ 1.25', 'S/ 1.50']],
+    [-2, 1.5, ['S/ -0.50', 'S/ -2.00', 'S/ 1.50']],
+  ])('real %d and bonus %d', (real, bono, textos) => {
+    enTema(<CarteraResumenCard saldoReal={real} saldoBono={bono} />);
+    expect(screen.getByTestId('cartera-resumen').textContent).toMatch(
+      new RegExp(textos.join('.*').replaceAll('/', '\\/')),
+    );
+  });
+
+  it.each([
+    [' Completado ', false],
+    ['completado', false],
+    ['finalizado', true],
+    ['activo', true],
+    ['', true],
+  ])('bonus state %j active: %j', (estado, activo) => {
+    expect(bonoActivo(estado)).toBe(activo);
+    enTema(<BonoBienvenidaCard estado={estado} />);
+    expect(screen.getByTestId('bono-bienvenida')).toHaveTextContent(activo ? 'Activo' : 'Completado');
+    cleanup();
   });
 });
