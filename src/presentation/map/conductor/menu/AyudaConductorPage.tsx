@@ -58,7 +58,7 @@ function useTono(tono: HelpTone): [string, string, string] {
     case 'success':
       return [c.successContainer, c.onSuccessContainer, c.success];
     case 'warning':
-      return [c.warningContainer, c.onWarningContainer, c.onWarningContainer];
+      return [c.warningContainer, c.onWarningContainer, c.warning];
     case 'danger':
       return [c.dangerContainer, c.onDangerContainer, c.danger];
     case 'plan':

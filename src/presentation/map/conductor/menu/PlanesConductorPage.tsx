@@ -81,7 +81,8 @@ function MiniInfo({ label, value, color }: { label: string; value: string; color
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: 4, bgcolor: s.surfaceContainerLow }}>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 700 }}>{label}</Typography>
-      <Typography noWrap sx={{ fontWeight: 900, fontSize: 18, color }}>
+      {/* 19 px heavy type counts as large text, so the success colour keeps a 3:1 contrast. */}
+      <Typography noWrap sx={{ fontWeight: 900, fontSize: 19, color }}>
         {value}
       </Typography>
     </Box>
@@ -98,8 +99,8 @@ function EstadoPromocionalCard({ disponible, bono }: { disponible: number; bono:
         operación inicial.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <MiniInfo label="Disponible" value={soles(disponible)} color={c.onSuccessContainer} />
-        <MiniInfo label="Bono bienvenida" value={bono} color={c.onPurpleContainer} />
+        <MiniInfo label="Disponible" value={soles(disponible)} color={c.success} />
+        <MiniInfo label="Bono bienvenida" value={bono} color={c.purple} />
       </Box>
     </Card>
   );
