@@ -65,7 +65,7 @@ async function main() {
     await page.getByLabel('Correo o celular').fill(conductor.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
     await page.getByRole('button', { name: 'INGRESAR' }).click();
-    const menu = page.getByRole('button', { name: 'Abrir menú' });
+    const menu = page.getByRole('button', { name: 'Menú', exact: true });
     await menu.waitFor({ timeout: 60_000 });
     const hoyDibujado = (monto: number) =>
       page.waitForFunction(

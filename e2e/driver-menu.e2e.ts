@@ -29,6 +29,7 @@ import {
   crearPedido,
   DESTINO,
   dbPorLlamada,
+  ORIGEN,
 } from '../src/presentation/map/shared/services/viaje_estado/testkit';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
@@ -48,31 +49,34 @@ describe('the driver menu', () => {
   let conductorBackend: RemoteBackend;
   let conductorUid: string;
   let cdp: CDPSession;
+  const gps = new FakeLocationService(ORIGEN.lat, ORIGEN.lng);
 
   const leer = async (path: string): Promise<DocumentData | undefined> =>
     (await getDoc(doc(db, path))).data();
   const tickets = async () => (await getDocs(collection(db, 'soporte_conductor'))).docs;
   const texto = (t: string) => page.getByText(t, { exact: true });
 
-  async function ingresar(p: Page, email: string, titulo: string) {
+  async function ingresar(p: Page, email: string, listo: (p: Page) => Promise<void>) {
     await p.goto('/');
     await p.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
     await p.getByLabel('Correo o celular').fill(email);
     await p.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
     await p.getByRole('button', { name: 'INGRESAR' }).click();
-    await p.getByRole('heading', { name: titulo }).waitFor({ timeout: 15_000 });
+    await listo(p);
   }
+  const enElInicio = (p: Page) =>
+    p.getByRole('button', { name: 'Menú', exact: true }).waitFor({ timeout: 15_000 });
 
   /** Opens a menu page from the home's drawer and waits for its title. */
   async function abrir(entrada: string, titulo: string) {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
     await page.getByRole('button', { name: entrada, exact: true }).click();
     await page.getByRole('heading', { name: titulo }).waitFor();
   }
 
   async function volver() {
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+    await enElInicio(page);
   }
 
   /** The text of the WhatsApp chat that `accion` opens in a new tab. */
@@ -113,14 +117,14 @@ describe('the driver menu', () => {
       db: dbPorLlamada(db),
       auth: authPorLlamada,
       clock: systemClock,
-      location: new FakeLocationService(DESTINO.lat, DESTINO.lng),
+      location: gps,
     });
     browser = await launchBrowser();
     phone = await newPhone(browser, { baseURL: server.url });
     page = phone.page;
     await phone.context.route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }));
     cdp = await phone.context.newCDPSession(page);
-    await ingresar(page, cuenta('conductor').email, 'Inicio conductor');
+    await ingresar(page, cuenta('conductor').email, enElInicio);
   });
   afterAll(async () => {
     resetPlatform();
@@ -195,7 +199,14 @@ describe('the driver menu', () => {
   });
 
   it('trip history: the finished trip beside older archives, summed by period and filtered', async () => {
-    await comoUsuario(conductorUid, () => ViajeEstadoService.finalizarViaje(PEDIDO), conductorDb);
+    // The rest of the ride: arrival at the pickup, the passenger on board, start and finish at the destination.
+    const comoConductor = <T>(fn: () => Promise<T>) => comoUsuario(conductorUid, fn, conductorDb);
+    gps.setPosition(ORIGEN.lat, ORIGEN.lng);
+    await comoConductor(() => ViajeEstadoService.marcarConductorLlego(PEDIDO));
+    await ViajeEstadoService.confirmarPasajeroEnVehiculo(PEDIDO);
+    await comoConductor(() => ViajeEstadoService.iniciarViaje(PEDIDO));
+    gps.setPosition(DESTINO.lat, DESTINO.lng);
+    await comoConductor(() => ViajeEstadoService.finalizarViaje(PEDIDO));
     const ahora = Date.now();
     const archivo = (id: string, dias: number | null, extra: DocumentData) =>
       setDoc(doc(db, 'viajes', id), {
@@ -306,7 +317,9 @@ describe('the driver menu', () => {
     const operador = await newPhone(browser, { baseURL: server.url });
     try {
       const p = operador.page;
-      await ingresar(p, cuenta('punto_recarga').email, 'Panel punto de recarga');
+      await ingresar(p, cuenta('punto_recarga').email, (q) =>
+        q.getByRole('heading', { name: 'Panel punto de recarga' }).waitFor({ timeout: 15_000 }),
+      );
       await p.getByRole('tab', { name: 'Recargar conductor' }).click();
       await p.getByLabel('DNI conductor').fill(DNI);
       await p.getByRole('button', { name: 'Buscar conductor' }).click();
