@@ -1,6 +1,7 @@
 // Benchmark of the driver's trip history on a slow phone (Chromium with the CPU throttled 4×) holding
-// 1,000 archived trips: from the drawer's "Mis viajes" to the drawn earnings summary, and from a new
-// archive written on the server to the redrawn summary. Run with `npm run bench:menu-conductor` (it
+// 1,000 archived trips: from the drawer's "Mis viajes" to the drawn earnings summary (and the part of it
+// after the page's title shows, the page's own work), and from a new archive written on the server to
+// the redrawn summary. Run with `npm run bench:menu-conductor` (it
 // builds the app first).
 import { launchBrowser, newPhone } from '../e2e/support/browser';
 import { startE2eServer } from '../e2e/support/server';
@@ -54,6 +55,7 @@ async function main() {
   const browser = await launchBrowser();
   const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
   const aperturas: number[] = [];
+  const deLaPagina: number[] = [];
   const redibujos: number[] = [];
   try {
     const phone = await newPhone(browser, { baseURL: server.url });
@@ -80,8 +82,11 @@ async function main() {
       await entrada.waitFor();
       const t0 = Date.now();
       await entrada.click();
+      await page.getByRole('heading', { name: 'Mis viajes' }).waitFor();
+      const tTitulo = Date.now();
       await hoyDibujado(hoy);
       aperturas.push(Date.now() - t0);
+      deLaPagina.push(Date.now() - tTitulo);
       if (i < APERTURAS - 1) {
         await page.getByRole('button', { name: 'Volver' }).click();
         await menu.waitFor();
@@ -110,6 +115,7 @@ async function main() {
   }
   console.log(`Historial del conductor con ${ARCHIVOS} viajes archivados (Chromium, CPU 4× más lenta)`);
   console.log(`  "Mis viajes" hasta el resumen dibujado (${APERTURAS} aperturas): ${cifras(aperturas)}`);
+  console.log(`    de ello, desde el título de la página hasta el resumen: ${cifras(deLaPagina)}`);
   console.log(`  nuevo archivo hasta el resumen redibujado (${NUEVOS} archivos): ${cifras(redibujos)}`);
 }
 
