@@ -48,6 +48,7 @@ describe('the driver menu', () => {
   let conductorDb: Firestore;
   let conductorBackend: RemoteBackend;
   let conductorUid: string;
+  let pasajeraUid: string;
   let cdp: CDPSession;
   const gps = new FakeLocationService(ORIGEN.lat, ORIGEN.lng);
 
@@ -105,6 +106,7 @@ describe('the driver menu', () => {
     server = await startE2eServer();
     db = new Firestore(server.ctx.engine);
     conductorUid = (await leer(`usuarios_por_dni/${DNI}`))?.uid as string;
+    pasajeraUid = (await leer(`usuarios_por_dni/${cuenta('pasajero').dni}`))?.uid as string;
     const sesion = platformServices(server.ctx).auth.openSessionFor(conductorUid);
     conductorBackend = new RemoteBackend({
       url: `ws://127.0.0.1:${server.port}${DB_SOCKET_PATH}`,
@@ -146,6 +148,9 @@ describe('the driver menu', () => {
     await crearPedido({ poner: (p, d) => setDoc(doc(db, p), d) }, PEDIDO, {
       precio: 7,
       precio_ofertado: 7,
+      pasajero_uid: pasajeraUid,
+      pasajero_id: pasajeraUid,
+      pasajero_dni: cuenta('pasajero').dni,
       pasajero_nombre: 'Ana Torres',
     });
     await comoUsuario(conductorUid, () => ViajeEstadoService.aceptarPedido(PEDIDO, 7), conductorDb);
@@ -203,7 +208,7 @@ describe('the driver menu', () => {
     const comoConductor = <T>(fn: () => Promise<T>) => comoUsuario(conductorUid, fn, conductorDb);
     gps.setPosition(ORIGEN.lat, ORIGEN.lng);
     await comoConductor(() => ViajeEstadoService.marcarConductorLlego(PEDIDO));
-    await ViajeEstadoService.confirmarPasajeroEnVehiculo(PEDIDO);
+    await comoUsuario(pasajeraUid, () => ViajeEstadoService.confirmarPasajeroEnVehiculo(PEDIDO));
     await comoConductor(() => ViajeEstadoService.iniciarViaje(PEDIDO));
     gps.setPosition(DESTINO.lat, DESTINO.lng);
     await comoConductor(() => ViajeEstadoService.finalizarViaje(PEDIDO));
