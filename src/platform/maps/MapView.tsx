@@ -157,6 +157,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     map.on('moveend', () => latest.current.onCameraIdle?.());
     if (latest.current.onMapCreated && handleRef.current) latest.current.onMapCreated(handleRef.current);
     return () => {
+      // A camera move still running (a fly-to, an animated fit) would step on the removed panes.
+      map.stop();
       map.remove();
       mapRef.current = null;
       markerLayers.current.clear();
