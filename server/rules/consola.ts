@@ -1,6 +1,6 @@
 // Documents of the admin console: the system configuration (read by everyone signed in, written by the
-// administrator) and the mechanical-assistance tickets, which a driver files once during his trip and
-// whose state only the administrator then sets.
+// administrator), the mechanical-assistance tickets, which a driver files once during his trip and whose
+// state only the administrator then sets, and the operating zones that the console counts.
 import type { Change, CollectionRules, WriteCtx } from './context';
 import { changesOnly, type Data, isPoint, isTimestamp } from './values';
 
@@ -81,4 +81,9 @@ export const soporteConductor: CollectionRules = {
       ch.before !== null &&
       ch.after !== null &&
       changesOnly(ch.before, ch.after, new Set(['estado', 'updatedAt']))),
+};
+
+export const zonasOperativas: CollectionRules = {
+  get: (c) => c.who.admin,
+  query: (c) => c.who.admin,
 };
