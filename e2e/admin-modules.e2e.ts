@@ -14,10 +14,8 @@ import {
   type DocumentData,
   doc,
   Firestore,
-  GeoPoint,
   getDoc,
   getDocs,
-  serverTimestamp,
   setDoc,
   Timestamp,
 } from '../src/platform/db';
@@ -156,7 +154,12 @@ describe('the console modules', () => {
     await irAModulo('Soporte');
     await texto('Sin casos').waitFor();
 
-    // Her request, taken by the demo driver on his own session.
+    // The demo driver on his help page; then her request, taken by him on his own session.
+    const c = conductor.page;
+    await ingresar(c, CONDUCTOR.email);
+    await c.getByRole('button', { name: 'Menú', exact: true }).click({ timeout: 15_000 });
+    await c.getByRole('button', { name: 'Ayuda', exact: true }).click();
+    await c.getByText('Disponible solo durante un viaje activo.').waitFor();
     await crearPedido({ poner: (p, d) => setDoc(doc(db, p), d) }, PEDIDO, {
       precio: 7,
       precio_ofertado: 7,
@@ -168,33 +171,16 @@ describe('the console modules', () => {
     await comoUsuario(conductorUid, () => ViajeEstadoService.aceptarPedido(PEDIDO, 7), conductorDb);
     const codigo = (await leer(`pedidos/${PEDIDO}`))?.codigo_viaje as string;
     expect(codigo).toMatch(/^TU-\d{4}-\d{6}$/);
-    // His assistance ticket for that trip, whole as the driver's help page files it (every key, nulls
-    // where a source is missing).
-    const pedido = (await leer(`pedidos/${PEDIDO}`)) ?? {};
-    const suyo = (await leer(`conductores/${CONDUCTOR.dni}`)) ?? {};
-    const o = (v: unknown) => v ?? null;
-    await setDoc(doc(collection(db, 'soporte_conductor')), {
-      tipo: 'auxilio_mecanico',
-      estado: 'pendiente',
-      prioridad: 'alta',
-      canal: 'app_conductor',
-      pedido_id: PEDIDO,
-      codigo_viaje: o(pedido.codigo_viaje),
-      conductor_dni: CONDUCTOR.dni,
-      conductor_nombre: `${CONDUCTOR.nombres} ${CONDUCTOR.apellidos}`,
-      conductor_telefono: o(suyo.telefono ?? suyo.celular ?? pedido.conductor_telefono),
-      pasajero_dni: o(pedido.pasajero_dni),
-      pasajero_nombre: o(pedido.pasajero_nombre),
-      origen_texto: o(pedido.origen_texto),
-      destino_texto: o(pedido.destino_texto),
-      vehiculo_placa: o(pedido.vehiculo_placa ?? suyo.vehiculo_placa),
-      vehiculo_modelo: o(pedido.vehiculo_modelo ?? suyo.vehiculo_modelo),
-      latitud_actual_conductor: ORIGEN.lat,
-      longitud_actual_conductor: ORIGEN.lng,
-      ubicacion_actual_conductor: new GeoPoint(ORIGEN.lat, ORIGEN.lng),
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    // A finger drawn down the help page reloads it with the active trip.
+    const cdp = await conductor.context.newCDPSession(c);
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await toque('touchStart', 150);
+    for (const y of [200, 260, 330, 400]) await toque('touchMove', y);
+    await toque('touchEnd');
+    await chat(conductor, () =>
+      c.getByRole('button', { name: 'Solicitar auxilio' }).click({ timeout: 15_000 }),
+    );
 
     const card = tarjeta('auxilio_mecanico · pendiente');
     await card.waitFor({ timeout: 10_000 });
