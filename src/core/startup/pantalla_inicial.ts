@@ -57,6 +57,15 @@ export function pantallaPorDocumentos(
   return { tipo: 'pasajeroVerificacion', dni, rutaConductor };
 }
 
+/** Applies an e-mail change confirmed by its link; a failure is only logged. */
+export async function sincronizarCorreo(dni: string): Promise<void> {
+  try {
+    await AuthProfileService.sincronizarCorreoConfirmado(dni);
+  } catch (e) {
+    debugLog(`No se pudo sincronizar el correo confirmado: ${textoDeError(e)}`);
+  }
+}
+
 async function cerrarSesion(): Promise<void> {
   await auth().signOut();
 }
@@ -77,6 +86,7 @@ export async function obtenerPantallaInicial(uid: string): Promise<PantallaInici
     }
 
     await TuvaroNotificationService.syncTokenForCurrentUser(dni);
+    await sincronizarCorreo(dni);
 
     const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
     const puntoRecarga = esPuntoRecarga(indice.data());

@@ -1,6 +1,10 @@
 // What the sign-in page does besides drawing itself: turning the typed identifier into the account's
 // e-mail, signing in, finding the person and choosing the first screen, and the messages for failures.
-import { type PantallaInicial, pantallaPorDocumentos } from '../../core/startup/pantalla_inicial';
+import {
+  type PantallaInicial,
+  pantallaPorDocumentos,
+  sincronizarCorreo,
+} from '../../core/startup/pantalla_inicial';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
@@ -129,6 +133,7 @@ export async function iniciarSesion(
       await auth().signOut();
       return { ok: false, mensaje: MENSAJES_LOGIN.sinPerfil };
     }
+    await sincronizarCorreo(dni);
     const pantalla = await obtenerPantallaDespuesDeLogin(user.uid, dni, nuevoNumeroSesion(random));
     return { ok: true, pantalla };
   } catch (e) {
