@@ -15,8 +15,8 @@ export interface EstadoSolicitud {
 const TEXTO_OBSERVADA = 'Revisa tus documentos y corrige la información solicitada.';
 
 /**
- * The card's row. Verified is the app's one verified test (so "activo", the reactivation, counts too);
- * rejected and suspended are read from `estado` as stored.
+ * The card's row. Verified is the app's one verified test (so "activo", the reactivation, counts too), or
+ * `estado` "verified"; rejected and suspended are read from `estado` as stored.
  */
 export function estadoSolicitud(
   existe: boolean,
@@ -33,7 +33,7 @@ export function estadoSolicitud(
   }
   const d = datos ?? {};
   const estado = d.estado === undefined || d.estado === null ? null : comoTexto(d.estado);
-  if (estaVerificado(d)) {
+  if (estaVerificado(d) || estado === 'verified') {
     return {
       caso: 'verificado',
       titulo: 'Conductor verificado',
