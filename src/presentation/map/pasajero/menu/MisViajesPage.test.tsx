@@ -2,7 +2,7 @@
 // The trip history on the memory engine: summary and current trip, chips and the empty state, the
 // detail sheet's lines and actions, and the repeat.
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../../core/navigation/routes';
