@@ -101,16 +101,15 @@ function Tile({
         borderRadius: 2,
         p: 1.5,
         bgcolor: s.surfaceContainerLow,
-        display: 'flex',
-        alignItems: 'center',
+        display: 'grid',
         gap: 1,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ minWidth: 0 }}>
         <Typography variant="body2" color="text.secondary">
           {caption}
         </Typography>
-        <Typography sx={{ fontWeight: 800, color, wordBreak: 'break-word' }} data-testid={`tile-${caption}`}>
+        <Typography sx={{ fontWeight: 800, color, overflowWrap: 'anywhere' }} data-testid={`tile-${caption}`}>
           {v}
         </Typography>
         {pie && (
@@ -120,7 +119,7 @@ function Tile({
         )}
       </Box>
       {accion && (
-        <Button variant="outlined" onClick={accion.onClick} sx={{ minHeight: 48, flexShrink: 0 }}>
+        <Button variant="outlined" onClick={accion.onClick} sx={{ minHeight: 48 }}>
           {accion.texto}
         </Button>
       )}

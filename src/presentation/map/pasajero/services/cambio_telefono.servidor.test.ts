@@ -8,7 +8,7 @@ import { authClient, lastSmsCode } from '../../../../../server/testing/clients';
 import { startTestServer, type TestServer } from '../../../../../server/testing/server';
 import { resetPlatform, setPlatform } from '../../../../platform';
 import type { RemoteAuthService } from '../../../../platform/auth/remote';
-import type { AuthService } from '../../../../platform/auth/types';
+import type { AuthService, PhoneCredential } from '../../../../platform/auth/types';
 import { FakeClock } from '../../../../platform/clock/fake';
 import { doc, Firestore, getDoc, setDoc } from '../../../../platform/db';
 import { mensajeErrorCambio } from '../menu/cambio_contacto';
@@ -65,7 +65,7 @@ afterAll(async () => {
 
 describe('two passengers confirming one new number at once', () => {
   it('one gets the number and its index, the other "Este número ya está registrado."', async () => {
-    const credenciales = [];
+    const credenciales: PhoneCredential[] = [];
     for (const t of telefonos) {
       const id = await new Promise<string>((resolve, reject) => {
         void t.auth.verifyPhoneNumber(`+51${NUEVO}`, {
