@@ -10,15 +10,16 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
 import { pageRoute } from '../../../../core/navigation/routes';
 import type { TuvaroColors } from '../../../../core/theme/TuvaroColors';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import type { StreamState } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';
 import { PageAppBar } from '../../../../core/ui/PageAppBar';
-import { auth, db } from '../../../../platform';
-import { collection, limit, query, where } from '../../../../platform/db';
+import { appClock, auth, db } from '../../../../platform';
+import { collection, limit, type QuerySnapshot, query, where } from '../../../../platform/db';
 import { leerFecha } from '../../shared/utils/fechas';
 import { comoTexto } from '../../shared/utils/texto';
 import { CrearPedidoPage } from '../CrearPedidoPage';
@@ -48,6 +49,30 @@ import {
 import { EstadoPill, iconoEstado, RutaBox, useColorEstado } from './ViajeWidgets';
 
 export const LIMITE_HISTORIAL = 50;
+
+/** A query's documents as trip maps; none while waiting, none of a failed stream. */
+function comoLista(r: StreamState<QuerySnapshot>): ViajeMapa[] | null {
+  if (r.status === 'waiting') return null;
+  return r.data ? r.data.docs.map((d) => viajeMapa(d.id, d.data())) : [];
+}
+const TANDA = 10;
+
+/**
+ * How many cards to draw: a first batch at once, then one more batch per turn of the event loop, so a
+ * slow phone paints the top of the list quickly and never freezes on a long one.
+ */
+function useMostrarPorTandas(total: number, reinicio: unknown): number {
+  const [n, setN] = useState(TANDA);
+  useEffect(() => {
+    void reinicio;
+    setN(TANDA);
+  }, [reinicio]);
+  useEffect(() => {
+    if (n >= total) return;
+    return appClock().setTimeout(() => setN((x) => x + TANDA), 0);
+  }, [n, total]);
+  return n;
+}
 
 function MiniStat({ titulo, valor, color }: { titulo: string; valor: string; color: string }) {
   return (
@@ -119,6 +144,17 @@ export function MisViajesPage() {
     [uid],
   );
 
+  const pedidosLista = useMemo(() => comoLista(pedidos), [pedidos]);
+  const historial = useMemo(() => {
+    const l = comoLista(viajes);
+    return l && ordenarPorFecha(l);
+  }, [viajes]);
+  // Stable handlers, so the drawn cards are not drawn again when more are added.
+  const acciones = useRef({ detalle: (_v: ViajeMapa) => {}, repetir: (_v: ViajeMapa) => {} });
+  const onDetalle = useCallback((v: ViajeMapa) => acciones.current.detalle(v), []);
+  const onRepetir = useCallback((v: ViajeMapa) => acciones.current.repetir(v), []);
+  const mostrados = useMostrarPorTandas(viajes.status === 'waiting' ? 0 : LIMITE_HISTORIAL, filtro);
+
   if (!uid) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
@@ -126,14 +162,6 @@ export function MisViajesPage() {
       </Box>
     );
   }
-
-  const lista = (r: typeof pedidos): ViajeMapa[] | null => {
-    if (r.status === 'waiting') return null;
-    if (r.status === 'error') return r.data ? r.data.docs.map((d) => viajeMapa(d.id, d.data())) : [];
-    return r.data.docs.map((d) => viajeMapa(d.id, d.data()));
-  };
-  const pedidosLista = lista(pedidos);
-  const viajesLista = lista(viajes);
 
   const abrirEspera = (id: string) => nav.push(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
 
@@ -146,10 +174,14 @@ export function MisViajesPage() {
     void nav.push(pageRoute(() => <CrearPedidoPage {...args} />));
   };
 
+  acciones.current = {
+    detalle: (v) => void abrirDetalleViaje(v, { repetir, nav, colores: c }),
+    repetir,
+  };
+
   const cuerpo = () => {
-    if (pedidosLista === null || viajesLista === null) return <CargandoCuerpo />;
+    if (pedidosLista === null || historial === null) return <CargandoCuerpo />;
     const actual = viajeActual(pedidosLista);
-    const historial = ordenarPorFecha(viajesLista);
     const conteo = contarViajes(historial);
     const visibles = filtrarHistorial(historial, filtro);
     const valorFiltro: Record<FiltroViajes, [string, number, string]> = {
@@ -192,15 +224,17 @@ export function MisViajesPage() {
               </Typography>
             </Box>
           ) : (
-            visibles.map((v) => (
-              <ViajeHistorialCard
-                key={comoTexto(v.id)}
-                viaje={v}
-                color={colorEstado(v)}
-                onDetalle={() => void abrirDetalleViaje(v, { repetir, nav, colores: c })}
-                onRepetir={() => repetir(v)}
-              />
-            ))
+            visibles
+              .slice(0, mostrados)
+              .map((v) => (
+                <ViajeHistorialCard
+                  key={comoTexto(v.id)}
+                  viaje={v}
+                  color={colorEstado(v)}
+                  onDetalle={onDetalle}
+                  onRepetir={onRepetir}
+                />
+              ))
           )}
         </Seccion>
       </Box>
@@ -251,7 +285,7 @@ function ViajeActualCard({
   );
 }
 
-function ViajeHistorialCard({
+const ViajeHistorialCard = memo(function ViajeHistorialCard({
   viaje,
   color,
   onDetalle,
@@ -259,13 +293,22 @@ function ViajeHistorialCard({
 }: {
   viaje: ViajeMapa;
   color: string;
-  onDetalle: () => void;
-  onRepetir: () => void;
+  onDetalle: (v: ViajeMapa) => void;
+  onRepetir: (v: ViajeMapa) => void;
 }) {
   const fecha = fechaPrincipal(viaje);
   return (
-    <Card variant="outlined" sx={{ borderColor: color, borderWidth: 2 }} data-testid="viaje-historial">
-      <CardActionArea onClick={onDetalle}>
+    <Card
+      variant="outlined"
+      sx={{
+        borderColor: color,
+        borderWidth: 2,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 260px',
+      }}
+      data-testid="viaje-historial"
+    >
+      <CardActionArea onClick={() => onDetalle(viaje)}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pb: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <IconBox color={color}>{iconoEstado(estadoViaje(viaje))}</IconBox>
@@ -281,13 +324,13 @@ function ViajeHistorialCard({
         </CardContent>
       </CardActionArea>
       <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2 }}>
-        <Button variant="outlined" onClick={onDetalle} sx={{ flex: 1, minHeight: 48 }}>
+        <Button variant="outlined" onClick={() => onDetalle(viaje)} sx={{ flex: 1, minHeight: 48 }}>
           Detalle
         </Button>
         <Button
           variant="contained"
           startIcon={<Replay />}
-          onClick={onRepetir}
+          onClick={() => onRepetir(viaje)}
           sx={{ flex: 1, minHeight: 48 }}
         >
           Repetir
@@ -295,6 +338,6 @@ function ViajeHistorialCard({
       </Box>
     </Card>
   );
-}
+});
 
 export default MisViajesPage;
