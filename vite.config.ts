@@ -1,10 +1,35 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
+/** Addresses that always go to the network: the server's services, never the offline copy. */
+const NETWORK_ONLY = /^\/(api|backend|maps|dev|storage)([/?]|$)/;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The offline app shell: the service worker keeps the built app, so a start without network opens
+    // the app itself. A new version installs in the background and takes over at the next start (no
+    // skip-waiting), so a running app never mixes two builds. Development (`npm run dev`) has none.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,mp3,wav,ogg,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [NETWORK_ONLY],
+        dontCacheBustURLsMatching: /^\/?assets\//,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
   server: {
     proxy: {
@@ -15,7 +40,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20000,

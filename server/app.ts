@@ -1,6 +1,7 @@
 // The local platform server: one port for the built app, the database socket and the HTTP stand-ins.
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   log?: (message: string) => void;
   /** Writes the demo data set into an empty database (on by default). */
   seed?: boolean;
+  /** A certificate and its key (PEM): the server then speaks HTTPS and WSS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -77,7 +80,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const platform = await installPlatform(ctx, { log, seed: opts.seed });
     opened.push(() => platform.close());
 
-    const http = createServer(async (req, res) => {
+    const handle = async (req: IncomingMessage, res: ServerResponse) => {
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'http://localhost');
@@ -97,7 +100,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           res.end(JSON.stringify({ error: 'Error interno del servidor.' }));
         } else res.destroy();
       }
-    });
+    };
+    const http = opts.tls
+      ? createSecureServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
+      : createServer(handle);
 
     // Frames up to a few MiB are read and answered with a clear error when over MAX_FRAME_BYTES; beyond
     // that the socket is closed. The session travels inside the socket (see db/socket.ts), not in cookies,
@@ -143,7 +149,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     let closed: Promise<void> | null = null;
     return {
-      url: `http://${shownHost}:${port}`,
+      url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
       port,
       ctx,
       close() {

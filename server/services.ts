@@ -46,7 +46,8 @@ export function platformServices(ctx: ServerContext): PlatformServices {
 export function publicBaseUrl(req: IncomingMessage): string {
   const configured = process.env.PUBLIC_URL?.trim();
   if (configured) return configured.replace(/\/+$/, '');
-  return `http://localhost:${req.socket.localPort}`;
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
+  return `${secure ? 'https' : 'http'}://localhost:${req.socket.localPort}`;
 }
 
 /**

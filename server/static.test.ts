@@ -2,10 +2,36 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { httpHandlers } from './routes';
 import { startTestServer, type TestServer } from './testing/server';
+
+/** A raw request with headers, answered with the raw body and headers. */
+function fetchRaw(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (b) => b,
+};
 
 /** A raw request, so the path reaches the server exactly as written. */
 function get(port: number, path: string, method = 'GET') {
@@ -29,6 +55,8 @@ function get(port: number, path: string, method = 'GET') {
   });
 }
 
+const JS = `export const x = ${JSON.stringify('tuvaro '.repeat(500))};`;
+
 describe('serving the built app', () => {
   let root: string;
   let server: TestServer;
@@ -39,6 +67,16 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<title>Tuvaro</title>');
     writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    // Compressed copies beside a hashed asset and the page, as the build writes them.
+    for (const [name, text] of [
+      ['assets/big-abcd.js', JS],
+      ['index.html', '<title>Tuvaro</title>'],
+    ]) {
+      const file = join(dist, name);
+      if (name !== 'index.html') writeFileSync(file, text);
+      writeFileSync(`${file}.br`, brotliCompressSync(text));
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    }
     writeFileSync(join(root, 'secret.txt'), 'SECRETO');
     server = await startTestServer({ distDir: dist });
   });
@@ -56,6 +94,57 @@ describe('serving the built app', () => {
     expect(js.cache).toMatch(/immutable/);
     expect((await get(server.port, '/manifest.webmanifest')).type).toMatch(/^application\/manifest\+json/);
     expect(await get(server.port, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *', 'identity'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    ['br;q=0, gzip;q=0', 'identity'],
+  ])('sends the copy that Accept-Encoding "%s" allows: %s', async (accept, encoding) => {
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+    for (const [path, text, cache] of [
+      ['/assets/big-abcd.js', JS, 'public, max-age=31536000, immutable'],
+      ['/', '<title>Tuvaro</title>', 'no-cache'],
+      ['/pasajero/inicio', '<title>Tuvaro</title>', 'no-cache'],
+    ]) {
+      const res = await fetchRaw(server.port, path, headers);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(res.headers['content-type']).toMatch(path.endsWith('.js') ? /^text\/javascript/ : /^text\/html/);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode[encoding](res.body).toString()).toBe(text);
+    }
+  });
+
+  it('gives each copy its own ETag and answers a matching If-None-Match with 304', async () => {
+    const path = '/assets/big-abcd.js';
+    const tags = new Set<string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await fetchRaw(server.port, path, { 'accept-encoding': accept });
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      tags.add(etag);
+      const again = await fetchRaw(server.port, path, { 'accept-encoding': accept, 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+    expect(tags.size).toBe(3);
+    // A copy's tag does not validate another copy.
+    const [brTag] = tags;
+    expect(
+      (await fetchRaw(server.port, path, { 'accept-encoding': 'gzip', 'if-none-match': brTag })).status,
+    ).toBe(200);
+    // A file without compressed copies does not vary.
+    expect((await fetchRaw(server.port, '/manifest.webmanifest')).headers.vary).toBeUndefined();
   });
 
   it('answers any page address with the app, but a missing file or API path with 404', async () => {

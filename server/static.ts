@@ -1,5 +1,6 @@
 // Serves the built app (dist/): its files, and index.html for any other page address, since the app
-// navigates by itself. Only files inside the folder are ever read.
+// navigates by itself. Only files inside the folder are ever read. The build writes brotli and gzip
+// copies beside each file (x.js.br, x.js.gz); the one the client accepts is sent, with an ETag of its own.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -31,21 +32,110 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+/**
+ * Whether a client takes an encoding, by its Accept-Encoding header: a named encoding by its own weight,
+ * any other by the weight of "*"; a weight of 0 refuses it.
+ */
+export function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const weights = new Map<string, number>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+  return weight > 0;
+}
+
+/** Brotli and gzip copies written beside each file at build time, best first. */
+const VARIANTS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+interface Chosen {
+  path: string;
+  size: number;
+  mtimeMs: number;
+  encoding: string | null;
+  /** Whether compressed copies exist, so the answer depends on Accept-Encoding. */
+  varies: boolean;
+}
+
+function fileStat(path: string) {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+function chooseVariant(req: IncomingMessage, file: string, size: number, mtimeMs: number): Chosen {
+  const header = req.headers['accept-encoding'];
+  let chosen: Chosen | null = null;
+  let varies = false;
+  for (const v of VARIANTS) {
+    const st = fileStat(file + v.suffix);
+    if (!st) continue;
+    varies = true;
+    if (!chosen && acceptsEncoding(header, v.encoding)) {
+      chosen = { path: file + v.suffix, size: st.size, mtimeMs: st.mtimeMs, encoding: v.encoding, varies };
+    }
+  }
+  if (chosen) return { ...chosen, varies };
+  return { path: file, size, mtimeMs, encoding: null, varies };
+}
+
+function etagOf(c: Chosen): string {
+  const base = `${c.size.toString(16)}-${Math.floor(c.mtimeMs).toString(16)}`;
+  return `"${c.encoding ? `${base}-${c.encoding}` : base}"`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+  mtimeMs: number,
+): void {
   const ext = extname(file).toLowerCase();
   // Hashed build assets never change; the page, the service worker and the manifest must be fresh.
   const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const chosen = chooseVariant(req, file, size, mtimeMs);
+  const etag = etagOf(chosen);
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag,
     'x-content-type-options': 'nosniff',
-  });
+  };
+  if (chosen.varies) headers.vary = 'Accept-Encoding';
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  if (chosen.encoding) headers['content-encoding'] = chosen.encoding;
+  headers['content-length'] = chosen.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(chosen.path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 /** Answers GET and HEAD from `distDir`. */
@@ -73,7 +163,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
   }
   const stat = existsSync(file) ? statSync(file) : null;
   if (stat?.isFile()) {
-    sendFile(req, res, file, stat.size);
+    sendFile(req, res, file, stat.size, stat.mtimeMs);
     return;
   }
   // A missing file with an extension, or under /api, is a real miss; any other address is a page.
@@ -86,5 +176,6 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
     plain(res, 503, 'La aplicación no está compilada: ejecuta "npm run build".');
     return;
   }
-  sendFile(req, res, index, statSync(index).size);
+  const indexStat = statSync(index);
+  sendFile(req, res, index, indexStat.size, indexStat.mtimeMs);
 }

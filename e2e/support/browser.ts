@@ -1,25 +1,72 @@
-// Debian's Chromium driven by playwright-core, and phone-sized browser contexts.
+// A Chromium driven by playwright-core, and phone-sized browser contexts.
+//
+// The browser is found in this order: the CHROMIUM_PATH setting, the system's Chromium, and then the
+// Chromium packed inside the `@sparticuz/chromium` dev dependency (unpacked into the temp folder on first
+// use), so the browser tests run on a machine that has Node alone.
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const SYSTEM_CHROMIUMS = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/snap/bin/chromium',
+  '/usr/bin/google-chrome',
+  '/usr/bin/google-chrome-stable',
+];
+
+/** The configured or system browser; empty when there is neither (the packaged one is then used). */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || SYSTEM_CHROMIUMS.find((p) => existsSync(p)) || '';
+
+export interface FoundBrowser {
+  executablePath: string;
+  env?: Record<string, string>;
+}
+
+let packaged: Promise<FoundBrowser> | null = null;
+
+/** Unpacks the Chromium of `@sparticuz/chromium` with the few libraries it brings for bare systems. */
+export function packagedChromium(): Promise<FoundBrowser> {
+  packaged ??= (async () => {
+    const { default: Packed, inflate } = await import('@sparticuz/chromium');
+    const executablePath = await Packed.executablePath();
+    const bin = join(import.meta.dirname, '../../node_modules/@sparticuz/chromium/bin');
+    const libs = existsSync(join(bin, 'al2023.tar.br'))
+      ? join(await inflate(join(bin, 'al2023.tar.br')), 'lib')
+      : '';
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    if (libs) env.LD_LIBRARY_PATH = [env.LD_LIBRARY_PATH, libs].filter(Boolean).join(':');
+    env.FONTCONFIG_PATH ??= join(tmpdir(), 'fonts');
+    return { executablePath, env };
+  })();
+  return packaged;
+}
+
+/** Which browser the tests and benchmarks launch. */
+export async function findChromium(): Promise<FoundBrowser> {
+  if (CHROMIUM_PATH) return { executablePath: CHROMIUM_PATH };
+  return packagedChromium();
+}
+
+/** Playwright's own flags for a quiet headless browser (never the serverless single-process ones). */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launches the browser that `findChromium` finds, or the one given. */
+export async function launchBrowser(found?: FoundBrowser): Promise<Browser> {
+  return chromium.launch({ ...(found ?? (await findChromium())), headless: true, args: BROWSER_ARGS });
+}
 
 /** Huaraz, the default place of a test phone. */
 export const HUARAZ = { latitude: -9.5278, longitude: -77.5278 };
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 export interface Phone {
   context: BrowserContext;

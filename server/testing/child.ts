@@ -22,7 +22,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ChildSer
   const url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /servidor local en (http:\/\/\S+)/.exec(output);
+      const m = /servidor local en (https?:\/\/\S+)/.exec(output);
       if (m) resolve(m[1]);
     };
     child.stdout!.on('data', onData);

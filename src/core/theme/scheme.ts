@@ -1,5 +1,6 @@
 // The colour scheme: Material 3 roles generated from the brand seed, with the brand's own choices on top.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// The generated roles are a table (`SEEDED_ROLES`) checked against the generator in the tests
+// (schemeSeed.ts), so the app does not load and run the colour library at every start.
 import { argbToCss } from './color';
 
 export const SEED_COLOR = 0xff007dc5;
@@ -80,19 +81,24 @@ export const SCHEME_OVERRIDES: Partial<Record<SchemeRole, number>> = {
   onInverseSurface: WHITE,
 };
 
-/** The roles as generated from the seed, light brightness, before the brand's choices. */
-export function generatedScheme(): Record<SchemeRole, number> {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const generated = {} as Record<SchemeRole, number>;
-  for (const role of SCHEME_ROLES) {
-    generated[role] = role === 'onInverseSurface' ? s.inverseOnSurface : (s[role] as number);
-  }
-  return generated;
+/** The roles that the brand leaves to the seed (SchemeTonalSpot of SEED_COLOR, light, contrast 0). */
+export const SEEDED_ROLES = {
+  inversePrimary: 0xff9ccbfb,
+  surfaceDim: 0xffd8dae0,
+  surfaceBright: 0xfff7f9ff,
+  surfaceVariant: 0xffdee3eb,
+  surfaceTint: 0xff31628d,
+  scrim: 0xff000000,
+} as const satisfies Partial<Record<SchemeRole, number>>;
+
+function roleValue(role: SchemeRole): number {
+  const value = SCHEME_OVERRIDES[role] ?? (SEEDED_ROLES as Partial<Record<SchemeRole, number>>)[role];
+  if (value === undefined) throw new Error(`Falta el color del rol ${role}.`);
+  return value;
 }
 
 export function buildColorScheme(): ColorScheme {
-  const generated = generatedScheme();
   const scheme = {} as Record<SchemeRole, string>;
-  for (const role of SCHEME_ROLES) scheme[role] = argbToCss(SCHEME_OVERRIDES[role] ?? generated[role]);
+  for (const role of SCHEME_ROLES) scheme[role] = argbToCss(roleValue(role));
   return Object.freeze(scheme);
 }

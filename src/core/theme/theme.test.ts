@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './AppTheme';
 import { argbToCss, cssToArgb, lerpColor } from './color';
-import { buildColorScheme, generatedScheme, SCHEME_OVERRIDES, SCHEME_ROLES } from './scheme';
+import { buildColorScheme, SCHEME_OVERRIDES, SCHEME_ROLES, SEEDED_ROLES } from './scheme';
+import { generatedScheme } from './schemeSeed';
 import { TUVARO_COLOR_NAMES, TuvaroColors } from './TuvaroColors';
 
 describe('colour scheme', () => {
@@ -17,6 +18,15 @@ describe('colour scheme', () => {
     }
     // The seed's tonal palette, not a fixed colour, gives the unlisted roles.
     expect(s.surfaceDim).not.toBe('#FFFFFF');
+  });
+
+  it('the table of seeded roles is exactly what the generator gives for the roles the brand leaves', () => {
+    const g = generatedScheme();
+    const left = SCHEME_ROLES.filter((role) => SCHEME_OVERRIDES[role] === undefined);
+    expect(Object.keys(SEEDED_ROLES).sort()).toEqual([...left].sort());
+    for (const role of left) {
+      expect(argbToCss((SEEDED_ROLES as Record<string, number>)[role]), role).toBe(argbToCss(g[role]));
+    }
   });
 
   it('the theme carries the scheme and the colour set', () => {

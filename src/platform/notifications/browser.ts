@@ -6,7 +6,7 @@ import type { LocalNotification, NotificationChannel, NotificationsService } fro
 type NotificationCtor = typeof Notification;
 
 /** The app's own icon, the one the installed app shows on the home screen. */
-export const APP_ICON = '/icon.svg';
+export const APP_ICON = '/icons/icon-192.png';
 
 export class BrowserNotifications implements NotificationsService {
   readonly channels = new Map<string, NotificationChannel>();

@@ -17,7 +17,9 @@ export const SPLASH_HANDOVER_MS = 1900;
 export const SPLASH_ENTRANCE_MS = 1200;
 export const SPLASH_FADE_MS = 420;
 
-const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// The fade starts just above zero: a browser does not count content painted fully transparent as its
+// first or largest paint, and at 1 % the difference cannot be seen.
+const fade = keyframes`from { opacity: 0.01; } to { opacity: 1; }`;
 const slide = keyframes`from { transform: translateY(12%); } to { transform: translateY(0); }`;
 const scale = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
 

@@ -11,6 +11,7 @@ import {
   DESTINO,
   type Entorno,
   montarEntorno,
+  ponerEstado,
   resultado,
 } from './testkit';
 
@@ -234,11 +235,12 @@ describe('races', () => {
         await crearConductor(e, A);
         await crearPedido(e, 'p');
         await comoUsuario(uid(A), () => S.aceptarPedido('p', 10));
+        await ponerEstado(e, 'p', 'viaje_iniciado');
         e.location.setPosition(DESTINO.lat, DESTINO.lng);
       },
       (ra, rb) =>
         Promise.all([
-          tras(ra, () => resultado(S.finalizarViaje('p'))),
+          comoUsuario(uid(A), () => tras(ra, () => resultado(S.finalizarViaje('p')))),
           tras(rb, () => resultado(S.cancelarPedidoPasajero('p'))),
         ]),
       async ([fin, cancelacion]) => {

@@ -11,7 +11,9 @@ import {
   type Entorno,
   montarEntorno,
   ORIGEN,
+  ponerEstado,
   resultado,
+  sesionPorDefecto,
 } from './testkit';
 
 // The real distance, except where a test pins the exact value the rule compares.
@@ -32,6 +34,8 @@ beforeEach(async () => {
   distancia.fija = null;
   e = montarEntorno();
   await crearConductor(e, A);
+  // The steps run on the assigned driver's phone.
+  sesionPorDefecto(uidA);
 });
 
 /** Puts the device `metros` north of a point. */
@@ -89,16 +93,19 @@ describe('the 70-metre rule', () => {
     expect(await resultado(S.marcarConductorLlego('p'))).toBe(
       'Aún no estás cerca del punto de recojo. Distancia aproximada: 70 m.',
     );
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     expect(await resultado(S.finalizarViaje('p'))).toBe(
       'Aún no estás cerca del destino. Distancia aproximada: 70 m.',
     );
     distancia.fija = 70.0;
-    expect(await S.marcarConductorLlego('p')).toBe(70);
     expect(await S.finalizarViaje('p')).toBe(70);
+    await pedidoAsignado('q');
+    expect(await S.marcarConductorLlego('q')).toBe(70);
   });
 
   it('measures the finish against 0 for a missing destination coordinate', async () => {
     await pedidoAsignado('p', { longitud_destino: null });
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 0);
     const texto = await resultado(S.finalizarViaje('p'));
     expect(texto).toMatch(/^Aún no estás cerca del destino\. Distancia aproximada: \d{7,} m\.$/);
@@ -184,6 +191,7 @@ describe('finish', () => {
     await crearPedido(e, 'p', { codigo_viaje: 'TU-2026-000050' });
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 10));
     await S.aceptarOfertaPasajero(A, 'p');
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 20);
     const d = await S.finalizarViaje('p');
     expect(d).toBeCloseTo(20, 6);
@@ -229,6 +237,7 @@ describe('finish', () => {
   it('records a driver without a first recharge as bonus-generated', async () => {
     await e.poner(`conductores/${A}`, { ...(await e.leer(`conductores/${A}`)), hizo_primera_recarga: false });
     await pedidoAsignado();
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 0);
     await S.finalizarViaje('p');
     expect(await e.leer('viajes/p')).toMatchObject({

@@ -11,8 +11,8 @@ import { distanceBetween } from '../../../../../platform/location/distance';
 import type { Position } from '../../../../../platform/location/types';
 import { ViajeModel } from '../../models/ViajeModel';
 import { cerrarPedidoYGuardarViaje } from './cierre';
+import { comprobarConductor, comprobarEstado, dniDelConductorAsignado } from './pasoConductor';
 import { conductorRef, pedidoRef } from './refs';
-import { textoLimpio } from './texto';
 
 /** Arrival and finish are allowed up to this straight-line distance from their target. */
 export const DISTANCIA_MAXIMA_M = 70.0;
@@ -67,6 +67,8 @@ export async function actualizarEstadoConexionConductor(
 export async function marcarConductorLlego(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'llegada');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latOrigen, pedido.lngOrigen);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del punto de recojo. Distancia aproximada: ${Math.round(d)} m.`);
@@ -80,8 +82,7 @@ export async function marcarConductorLlego(pedidoId: string): Promise<number> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
+  await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
   return d;
 }
 
@@ -99,6 +100,8 @@ export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<voi
 export async function iniciarViaje(pedidoId: string): Promise<void> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'inicio');
   await updateDoc(pedidoRef(pedidoId), {
     estado: 'viaje_iniciado',
     estado_pedido: 'viaje_iniciado',
@@ -107,20 +110,27 @@ export async function iniciarViaje(pedidoId: string): Promise<void> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
+  await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
 }
 
-/** One fix of the driver's position stream, onto the request and then the driver document. */
+/**
+ * One fix of the driver's position stream, onto his assigned request and then his own driver document.
+ * On a request that is gone the update fails with the database's not-found error.
+ */
 export async function actualizarUbicacionConductor(pedidoId: string, posicion: Posicion): Promise<void> {
+  const snap = await getDoc(pedidoRef(pedidoId));
+  let dni: string | null = null;
+  if (snap.exists()) {
+    const pedido = ViajeModel.fromSnapshot(snap);
+    dni = await dniDelConductorAsignado(pedido);
+    comprobarEstado(pedido, 'ubicacion');
+  }
   await updateDoc(pedidoRef(pedidoId), {
     ...posicionEnPedido(posicion),
     ubicacion_conductor_updatedAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
-  const snap = await getDoc(pedidoRef(pedidoId));
-  const dni = snap.exists() ? textoLimpio(snap.get('conductor_dni')) : '';
-  if (dni === '') return;
+  if (dni === null) return;
   await setDoc(
     conductorRef(dni),
     {
@@ -140,6 +150,8 @@ export async function actualizarUbicacionConductor(pedidoId: string, posicion: P
 export async function finalizarViaje(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'finalizacion');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latDestino, pedido.lngDestino);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del destino. Distancia aproximada: ${Math.round(d)} m.`);
@@ -158,7 +170,15 @@ export async function finalizarViaje(pedidoId: string): Promise<number> {
     },
     'completado',
     pedidoId,
-    { conexionConductor: camposConexion('disponible', posicion) },
+    {
+      // Checked again as the closing transaction reads the request; a refusal aborts it.
+      condicion: (actual) => {
+        comprobarConductor(actual, dni);
+        comprobarEstado(actual, 'finalizacion');
+        return true;
+      },
+      conexionConductor: camposConexion('disponible', posicion),
+    },
   );
   // Closed meanwhile by someone else (a cancellation): this finish did not happen.
   if (cerrado === null) throw new Error('El pedido ya no existe.');
