@@ -388,10 +388,8 @@ describe("the passenger's menu", () => {
     await updateDoc(doc(db, `conductores/${DNI()}`), { estado: 'activo' });
     await page.getByText('Conductor verificado').waitFor();
     await page.getByRole('button', { name: 'Ir al modo conductor' }).click();
-    await page
-      .getByText(/conductor/i)
-      .first()
-      .waitFor();
+    // The driver home: its own bar with the location button.
+    await page.getByRole('button', { name: 'Actualizar mi ubicación' }).waitFor({ timeout: 20_000 });
     expect(phone.errors).toEqual([]);
   });
 });
