@@ -120,9 +120,12 @@ export class AuthProfileService {
       },
       { merge: true },
     );
+    // The indexes keep the kind of user they record.
+    const indice = await getDoc(doc(db(), 'usuarios_por_uid', user.uid));
+    const tipo: TipoUsuario = indice.get('tipo') === 'conductor' ? 'conductor' : 'pasajero';
     await AuthProfileService.ensureUserIndexes(
       dni,
-      'pasajero',
+      tipo,
       user.uid,
       { correo, telefono: textoOpcional(datos.telefono ?? datos.celular) },
       batch,
