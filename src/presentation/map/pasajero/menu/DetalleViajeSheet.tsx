@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { NavigatorState } from '../../../../core/navigation/NavigatorState';
 import { pageRoute } from '../../../../core/navigation/routes';
+import { legibleSobre } from '../../../../core/theme/contraste';
 import type { TuvaroColors } from '../../../../core/theme/TuvaroColors';
 import { showBottomSheet } from '../../../../core/ui/overlays';
 import { comoTexto } from '../../shared/utils/texto';
@@ -108,7 +109,7 @@ export function DetalleViaje({
         </Typography>
         <EstadoPill viaje={viaje} color={color} />
       </Box>
-      <Typography sx={{ fontWeight: 800, color }}>{codigoViaje(viaje)}</Typography>
+      <Typography sx={{ fontWeight: 800, color: legibleSobre(color) }}>{codigoViaje(viaje)}</Typography>
       <DetalleCard color={color}>
         <DetalleLinea label="Estado" valor={aspectoEstado(estado).etiqueta} />
         <DetalleLinea label="Fecha" valor={fechaCorta(fecha)} />

@@ -6,6 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { legibleSobre } from '../../../../core/theme/contraste';
 import { useStream } from '../../../../core/ui/hooks';
 import {
   type DocumentReference,
@@ -14,6 +15,9 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../../../platform/db';
+
+/** The lightest background the menu's tinted labels sit on. */
+export const FONDO_CLARO = '#E6ECF0';
 
 /** A colour with an alpha in hex, for soft backgrounds of a strong colour. */
 export const suave = (color: string, alfa = '1F') =>
@@ -85,7 +89,7 @@ export function Pill({ texto, color, fondo }: { texto: string; color: string; fo
         borderRadius: 999,
         fontSize: 13,
         fontWeight: 700,
-        color,
+        color: legibleSobre(color, FONDO_CLARO),
         bgcolor: fondo ?? suave(color),
         whiteSpace: 'nowrap',
       }}

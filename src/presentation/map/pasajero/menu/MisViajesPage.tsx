@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
 import { pageRoute } from '../../../../core/navigation/routes';
+import { legibleSobre, textoSobre } from '../../../../core/theme/contraste';
 import type { TuvaroColors } from '../../../../core/theme/TuvaroColors';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import type { StreamState } from '../../../../core/ui/hooks';
@@ -25,7 +26,7 @@ import { comoTexto } from '../../shared/utils/texto';
 import { CrearPedidoPage } from '../CrearPedidoPage';
 import { EsperandoConductorPage } from '../EsperandoConductorPage';
 import { abrirDetalleViaje } from './DetalleViajeSheet';
-import { CargandoCuerpo, IconBox, Pill, Seccion, suave, useQuerySnapshots } from './MenuWidgets';
+import { CargandoCuerpo, FONDO_CLARO, IconBox, Pill, Seccion, suave, useQuerySnapshots } from './MenuWidgets';
 import {
   argumentosRepetir,
   aspectoEstado,
@@ -80,7 +81,10 @@ function MiniStat({ titulo, valor, color }: { titulo: string; valor: string; col
       <Typography variant="body2" sx={{ fontWeight: 600 }}>
         {titulo}
       </Typography>
-      <Typography sx={{ fontWeight: 900, fontSize: 24, color }} data-testid={`mini-${titulo}`}>
+      <Typography
+        sx={{ fontWeight: 900, fontSize: 24, color: legibleSobre(color, FONDO_CLARO) }}
+        data-testid={`mini-${titulo}`}
+      >
         {valor}
       </Typography>
     </Box>
@@ -209,7 +213,7 @@ export function MisViajesPage() {
                     minHeight: 48,
                     fontWeight: 700,
                     bgcolor: activo ? color : undefined,
-                    color: activo ? (f === 'expirados' ? c.onWarning : '#FFFFFF') : undefined,
+                    color: activo ? textoSobre(color) : undefined,
                     '&:hover': { bgcolor: activo ? color : undefined },
                   }}
                 />

@@ -196,7 +196,7 @@ export function PerfilPasajeroPage({ dni }: { dni: string }) {
   const colorEstado = {
     Verificado: c.onSuccessContainer,
     Pendiente: c.onWarningContainer,
-    Rechazado: c.danger,
+    Rechazado: c.onDangerContainer,
     'Sin estado': s.outline,
   }[estado];
   const metodo = normalizarMetodoPago(datos.metodo_pago_preferido ?? datos.metodo_pago);

@@ -18,12 +18,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { legibleSobre } from '../../../../core/theme/contraste';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { showDialog } from '../../../../core/ui/overlays';
 import { PageAppBar } from '../../../../core/ui/PageAppBar';
 import { esDniValido } from '../../shared/utils/dni';
 import { favoritosRef } from '../services/PasajeroFavoritosService';
-import { IconBox, Seccion, suave, useQuerySnapshots } from './MenuWidgets';
+import { FONDO_CLARO, IconBox, Seccion, suave, useQuerySnapshots } from './MenuWidgets';
 import { textoFavoritosDisponibles } from './planes';
 
 export function mostrarReglasRankingPlanes(): Promise<unknown> {
@@ -120,7 +121,15 @@ function PlanPreview({
           {descripcion}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, color, bgcolor: suave(color), px: 1, borderRadius: 1 }}>
+      <Typography
+        sx={{
+          fontWeight: 800,
+          color: legibleSobre(color, FONDO_CLARO),
+          bgcolor: suave(color),
+          px: 1,
+          borderRadius: 1,
+        }}
+      >
         {estado}
       </Typography>
     </Box>
