@@ -1,24 +1,18 @@
 // The driver's ride on a phone against the local server: the demo driver in Chromium, the demo
 // passenger as a remote client acting through the trip state service.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
 import { doc, setDoc } from '../src/platform/db';
-import { EARTH_RADIUS_M } from '../src/platform/location/distance';
 import { ViajeEstadoService as S } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
-import { type PasajeraRemota, type Punto, pasajeraRemota } from './support/pasajero';
+import { alNorte, gps } from './support/gps';
+import { type PasajeraRemota, pasajeraRemota } from './support/pasajero';
 import { type E2eServer, startE2eServer } from './support/server';
 
 const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
 const ORIGEN = { latitude: -9.5278, longitude: -77.5278 };
 const DESTINO = { latitude: -9.5378, longitude: -77.5318 };
-
-/** A point `metros` north of `p`. */
-const alNorte = (p: Punto, metros: number): Punto => ({
-  latitude: p.latitude + ((metros / EARTH_RADIUS_M) * 180) / Math.PI,
-  longitude: p.longitude,
-});
 
 async function hasta<T>(leer: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
   const fin = Date.now() + ms;
@@ -44,27 +38,6 @@ async function snack(page: Page, texto: string): Promise<void> {
     await page.screenshot({ path: '/tmp/i12-fallo.png' });
     throw new Error(`${(e as Error).message}\nAvisos: ${await page.getByRole('alert').allTextContents()}`);
   }
-}
-
-/**
- * The phone's GPS: it reports its position again and again, as a real one does about every second (the
- * browser's emulated position reports only when it is set, and a fresh fix waits for a report).
- */
-function gps(context: BrowserContext, inicial: Punto) {
-  let actual = inicial;
-  let n = 0;
-  // Each report differs by a centimetre, so the browser takes it as a new one.
-  const timer = setInterval(() => {
-    const p = { latitude: actual.latitude + (n++ % 2) * 1e-7, longitude: actual.longitude };
-    void context.setGeolocation(p).catch(() => {});
-  }, 300);
-  return {
-    async mover(p: Punto) {
-      actual = p;
-      await context.setGeolocation(p);
-    },
-    parar: () => clearInterval(timer),
-  };
 }
 
 describe("the driver's ride", () => {

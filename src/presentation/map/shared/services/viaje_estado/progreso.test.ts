@@ -6,11 +6,13 @@ import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import {
   comoUsuario,
   crearConductor,
+  crearPasajero,
   crearPedido,
   DESTINO,
   type Entorno,
   montarEntorno,
   ORIGEN,
+  PASAJERO,
   ponerEstado,
   resultado,
   sesionPorDefecto,
@@ -34,6 +36,7 @@ beforeEach(async () => {
   distancia.fija = null;
   e = montarEntorno();
   await crearConductor(e, A);
+  await crearPasajero(e);
   // The steps run on the assigned driver's phone.
   sesionPorDefecto(uidA);
 });
@@ -143,7 +146,7 @@ describe('trip steps', () => {
       ultima_longitud: lng,
     });
 
-    await S.confirmarPasajeroEnVehiculo('p');
+    await comoUsuario(PASAJERO.uid, () => S.confirmarPasajeroEnVehiculo('p'));
     expect(await e.leer('pedidos/p')).toMatchObject({
       estado: 'pasajero_en_vehiculo',
       pasajero_en_vehiculo: true,
@@ -162,6 +165,42 @@ describe('trip steps', () => {
       ultima_latitud: -9.53,
       ultima_longitud: -77.53,
     });
+  });
+
+  it.each([
+    ['its own passenger, with the driver at the pickup', PASAJERO.uid, 'conductor_llego', 'ok'],
+    ['nobody signed in', null, 'conductor_llego', 'Este pedido no es tuyo.'],
+    ['the driver', uidA, 'conductor_llego', 'Este pedido no es tuyo.'],
+    [
+      'its passenger before the arrival',
+      PASAJERO.uid,
+      'conductor_asignado',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger once on board',
+      PASAJERO.uid,
+      'pasajero_en_vehiculo',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger once started',
+      PASAJERO.uid,
+      'viaje_iniciado',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger while searching',
+      PASAJERO.uid,
+      'buscando_conductor',
+      'Este paso del viaje ya no está disponible.',
+    ],
+  ])('boarding by %s: %s', async (_n, uid, estado, texto) => {
+    await crearPedido(e, 'p', { estado, conductor_dni: A });
+    const antes = await e.leer('pedidos/p');
+    expect(await comoUsuario(uid, () => resultado(S.confirmarPasajeroEnVehiculo('p')))).toBe(texto);
+    if (texto === 'ok') expect((await e.leer('pedidos/p'))?.estado).toBe('pasajero_en_vehiculo');
+    else expect(await e.leer('pedidos/p')).toEqual(antes);
   });
 
   it('boarding and position fixes fail with the database error once the request is gone', async () => {

@@ -1,8 +1,10 @@
-import { location } from '../../../../../platform';
+import { db, location } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   GeoPoint,
   getDoc,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -10,9 +12,16 @@ import {
 import { distanceBetween } from '../../../../../platform/location/distance';
 import type { Position } from '../../../../../platform/location/types';
 import { ViajeModel } from '../../models/ViajeModel';
+import { AuthProfileService } from '../AuthProfileService';
 import { cerrarPedidoYGuardarViaje } from './cierre';
-import { comprobarConductor, comprobarEstado, dniDelConductorAsignado } from './pasoConductor';
+import {
+  comprobarConductor,
+  comprobarEstado,
+  dniDelConductorAsignado,
+  PASO_NO_DISPONIBLE,
+} from './pasoConductor';
 import { conductorRef, pedidoRef } from './refs';
+import { textoLimpio } from './texto';
 
 /** Arrival and finish are allowed up to this straight-line distance from their target. */
 export const DISTANCIA_MAXIMA_M = 70.0;
@@ -86,14 +95,30 @@ export async function marcarConductorLlego(pedidoId: string): Promise<number> {
   return d;
 }
 
-/** The passenger confirms being on board. */
+export const PEDIDO_AJENO = 'Este pedido no es tuyo.';
+
+/**
+ * The passenger confirms being on board: only the request's own passenger, and only while the driver
+ * waits at the pickup ("conductor_llego"); otherwise nothing is written. A request that is gone fails
+ * with the database's error.
+ */
 export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<void> {
-  await updateDoc(pedidoRef(pedidoId), {
-    estado: 'pasajero_en_vehiculo',
-    estado_pedido: 'pasajero_en_vehiculo',
-    pasajero_en_vehiculo: true,
-    pasajero_en_vehiculoAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
+  const dni = await AuthProfileService.getCurrentDni();
+  await runTransaction(db(), async (tx) => {
+    const snap = await tx.get(pedidoRef(pedidoId));
+    if (!snap.exists()) {
+      throw new DbError('not-found', `No existe el documento que se quiere actualizar: ${snap.ref.path}`);
+    }
+    const pedido = ViajeModel.fromSnapshot(snap);
+    if (dni === null || textoLimpio(pedido.data.pasajero_dni) !== dni) throw new Error(PEDIDO_AJENO);
+    if (pedido.estado !== 'conductor_llego') throw new Error(PASO_NO_DISPONIBLE);
+    tx.update(pedidoRef(pedidoId), {
+      estado: 'pasajero_en_vehiculo',
+      estado_pedido: 'pasajero_en_vehiculo',
+      pasajero_en_vehiculo: true,
+      pasajero_en_vehiculoAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
   });
 }
 

@@ -153,6 +153,18 @@ export async function crearPedido(
   });
 }
 
+/** The user id and DNI of the passenger of `crearPedido`'s requests. */
+export const PASAJERO = { uid: 'uid-pasajero', dni: '70000001' };
+
+/** The identity index of that passenger, so that calls made as him find his DNI. */
+export async function crearPasajero(e: Pick<Entorno, 'poner'>): Promise<void> {
+  await e.poner(`usuarios_por_uid/${PASAJERO.uid}`, {
+    uid: PASAJERO.uid,
+    dni: PASAJERO.dni,
+    tipo: 'pasajero',
+  });
+}
+
 /** Moves request `id` to `estado` (and `estado_pedido`), as the steps before it would have left it. */
 export async function ponerEstado(
   e: Pick<Entorno, 'leer' | 'poner'>,
