@@ -174,7 +174,7 @@ describe("the passenger's menu", () => {
     await page.getByRole('button', { name: 'S/ 6', exact: true }).waitFor();
     await page.getByLabel('Monto ofrecido').fill('6');
     await page.getByRole('button', { name: 'Solicitar Tuvaro' }).click();
-    await page.getByRole('heading', { name: 'Esperando conductor' }).waitFor();
+    await page.getByText('Buscando conductor cercano').waitFor({ timeout: 15_000 });
     const nuevos = await getDocs(query(collection(db, 'pedidos'), where('pasajero_uid', '==', uidPasajera)));
     expect(nuevos.size).toBe(1);
     const pedido = nuevos.docs[0];
@@ -186,11 +186,14 @@ describe("the passenger's menu", () => {
       tarifa_minima_sugerida: 6,
       paradas: [expect.objectContaining({ texto: 'Banco de la Nación' })],
     });
-    await atras(page);
+    // The phone's back gesture returns to the history, which now shows the live request.
+    await page.goBack();
     await page.getByRole('button', { name: 'Ver viaje actual' }).click();
-    await page.getByRole('heading', { name: 'Esperando conductor' }).waitFor();
-    await page.getByText(pedido.id).first().waitFor();
-    await como(uidPasajera, () => S.cancelarPedidoPasajero(pedido.id));
+    await page.getByText('Buscando conductor cercano').waitFor();
+    await page.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
+    await alerta(page, 'Pedido cancelado correctamente.').waitFor();
+    expect(await leer(`pedidos/${pedido.id}`)).toBeUndefined();
     await page.goto('/');
     expect(phone.errors).toEqual([]);
   });
