@@ -73,8 +73,9 @@ describe('MisViajesPage', () => {
     expect(screen.getByRole('button', { name: 'Todos 2' })).toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Ver viaje actual' }));
-    expect(await screen.findByText(/p2/)).toBeInTheDocument();
-    expect(navigator()).toBeDefined();
+    // The waiting screen of that request, still searching.
+    expect(await screen.findByRole('button', { name: 'Cancelar pedido' })).toBeInTheDocument();
+    expect(navigator().entries()).toHaveLength(3);
   });
 
   it('the detail sheet shows only the lines with values and the stops', async () => {
