@@ -5,6 +5,7 @@ import {
   pantallaPorDocumentos,
   sincronizarCorreo,
 } from '../../core/startup/pantalla_inicial';
+import { salirDeLaCuenta } from '../../core/startup/salida';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
@@ -100,7 +101,7 @@ export async function obtenerPantallaDespuesDeLogin(
   if (!pasajero.exists()) {
     const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
     if (esPuntoRecarga(indice.data())) return { tipo: 'puntoRecarga' };
-    await auth().signOut();
+    await salirDeLaCuenta();
     return { tipo: 'login' };
   }
 
@@ -130,7 +131,7 @@ export async function iniciarSesion(
     if (!user) return { ok: false, mensaje: MENSAJES_LOGIN.sinUsuario };
     const dni = await AuthProfileService.getDniByUid(user.uid);
     if (!dni) {
-      await auth().signOut();
+      await salirDeLaCuenta();
       return { ok: false, mensaje: MENSAJES_LOGIN.sinPerfil };
     }
     await sincronizarCorreo(dni);
