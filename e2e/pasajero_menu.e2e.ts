@@ -62,8 +62,6 @@ async function menu(page: Page, entrada: string): Promise<void> {
   await page.getByRole('button', { name: entrada }).click();
 }
 
-const atras = (page: Page) => page.getByRole('button', { name: 'Volver' }).last().click();
-
 describe("the passenger's menu", () => {
   let server: E2eServer;
   let browser: Browser;
@@ -378,15 +376,10 @@ describe("the passenger's menu", () => {
     await page.goto('/');
     await menu(page, 'Quiero ser conductor');
     await page.getByRole('button', { name: 'Empezar registro' }).click();
-    await page
-      .getByRole('heading', { name: /perfil de conductor/i })
-      .first()
-      .waitFor();
-    await atras(page);
-    // The completion screen creates the driver document when it opens.
-    if (!(await leer(`conductores/${DNI()}`))) {
-      await setDoc(doc(db, `conductores/${DNI()}`), { estado: 'pendiente', dni: DNI() });
-    }
+    await page.getByRole('heading', { name: 'Perfil de Conductor' }).waitFor();
+    // The completion screen created the driver document when it opened.
+    await expect.poll(async () => (await leer(`conductores/${DNI()}`))?.estado).toBe('pendiente');
+    await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByText('Solicitud en revisión').waitFor();
     await updateDoc(doc(db, `conductores/${DNI()}`), { estado: 'activo' });
     await page.getByText('Conductor verificado').waitFor();
