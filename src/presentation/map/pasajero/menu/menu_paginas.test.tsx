@@ -115,7 +115,7 @@ describe('become a driver', () => {
   it('follows the driver document live and opens the next step', async () => {
     const { user } = await abrir(() => <QuieroSerConductorPage dni={DNI} />);
     await user.click(await screen.findByRole('button', { name: 'Empezar registro' }));
-    expect(await screen.findByText('Completar perfil de conductor')).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Perfil de Conductor' })).toBeVisible();
     await act(async () => t.put(`conductores/${DNI}`, { estado: 'pendiente' }));
     expect(await screen.findByText('Solicitud en revisión')).toBeInTheDocument();
     await act(async () => t.put(`conductores/${DNI}`, { estado: 'activo' }));
