@@ -41,7 +41,18 @@ beforeAll(async () => {
     const cliente = authClient(server);
     await cliente.signInWithEmailAndPassword(email, 'tuvaro123');
     const { db } = server.client(() => cliente.getIdToken());
-    await setDoc(doc(db, `pasajeros/${dni}`), { correo: email, telefono: `98765432${i}` });
+    // The person as registration leaves it, written past the access rules.
+    const uid = cliente.currentUser()!.uid;
+    const base = new Firestore(server.ctx.engine);
+    await setDoc(doc(base, `pasajeros/${dni}`), {
+      auth_uid: uid,
+      uid,
+      dni,
+      correo: email,
+      telefono: `98765432${i}`,
+    });
+    await setDoc(doc(base, `usuarios_por_uid/${uid}`), { uid, dni, tipo: 'pasajero', correo: email });
+    await setDoc(doc(base, `usuarios_por_dni/${dni}`), { uid, dni, tipo: 'pasajero', correo: email });
     telefonos.push({ dni, auth: cliente, db });
   }
   resetPlatform();
