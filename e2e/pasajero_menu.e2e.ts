@@ -55,6 +55,14 @@ async function ingresar(page: Page, identificador: string): Promise<void> {
   await page.getByRole('button', { name: 'INGRESAR' }).click();
 }
 
+/** Signs out from the drawer and waits for the sign-in screen (a reload sooner would keep the session). */
+async function salir(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
 const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
 
 async function menu(page: Page, entrada: string): Promise<void> {
@@ -274,14 +282,10 @@ describe("the passenger's menu", () => {
     expect(await leer(`usuarios_por_telefono/${pasajera().phone}`)).toBeUndefined();
 
     await page.goto('/');
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await salir(page);
     await ingresar(page, NUEVO_CELULAR);
     await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await salir(page);
     await ingresar(page, pasajera().phone);
     await alerta(page, 'No se encontró una cuenta con ese correo o celular.').waitFor();
   });
@@ -326,17 +330,13 @@ describe("the passenger's menu", () => {
     await pestana.close();
 
     await page.goto('/');
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await salir(page);
     await ingresar(page, pasajera().email);
     await alerta(page, 'No hay usuario registrado con esos datos.').waitFor();
     await ingresar(page, NUEVO_CORREO);
     await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
     expect(await leer(`pasajeros/${DNI()}`)).toMatchObject({ correo: NUEVO_CORREO });
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await salir(page);
     await ingresar(page, NUEVO_CELULAR);
     await menu(page, 'Mi perfil');
     await page.getByTestId('tile-Correo').getByText(NUEVO_CORREO).waitFor();
