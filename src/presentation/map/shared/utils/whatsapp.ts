@@ -1,5 +1,6 @@
-// The support chat: a WhatsApp click-to-chat link to the support number (a setting of the build) with a
-// pre-filled text, opened in another application.
+// WhatsApp chat links: the support chat (the support number, a setting of the build, with a pre-filled
+// text, opened in another application) and a chat with a person from the admin console (the stored
+// phone's digits, with the country code 51 put in front unless they already begin with it; no text).
 import { config } from '../../../../config';
 import { showSnackBar } from '../../../../core/ui/overlays';
 import { launcher } from '../../../../platform';
@@ -28,4 +29,11 @@ export async function abrirWhatsappSoporte(
   }
   if (!abierto && sigueAbierta()) void showSnackBar(MSG_WHATSAPP_FALLO, { durationMs: 4000 });
   return abierto;
+}
+
+/** The chat link for a stored phone, or none when the phone holds no digit. */
+export function enlaceWhatsappPersona(telefono: string): string | null {
+  const digitos = telefono.replace(/[^0-9]/g, '');
+  if (digitos === '') return null;
+  return `https://wa.me/${digitos.startsWith('51') ? digitos : `51${digitos}`}`;
 }

@@ -1,0 +1,6 @@
+// Console module "Promociones". Placeholder until it is built.
+import { AdminModuloProvisional } from './AdminModuloProvisional';
+
+export function AdminPromocionesPage() {
+  return <AdminModuloProvisional titulo="Promociones" />;
+}
