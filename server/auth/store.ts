@@ -195,7 +195,15 @@ export class AuthStore implements Sessions {
     if (!s) return null;
     const service =
       this.sql.prepare('SELECT 1 FROM auth_service_users WHERE uid = ?').get(s.uid) !== undefined;
-    return service ? { uid: s.uid, service: true } : { uid: s.uid };
+    if (service) return { uid: s.uid, service: true };
+    // Read when a rule asks, so a phone or e-mail changed after the socket opened counts.
+    return {
+      uid: s.uid,
+      identity: () => {
+        const u = this.user(s.uid);
+        return u ? { email: u.email, phoneNumber: u.phoneNumber } : null;
+      },
+    };
   }
 
   /**

@@ -73,6 +73,17 @@ export class Who {
     return isVerified(this.conductor);
   }
 
+  /** The caller's verified phone as the app stores it (9 digits, without "+51"), or null. */
+  get telefonoVerificado(): string | null {
+    const n = this.caller.identity?.()?.phoneNumber ?? '';
+    return /^\+51\d{9}$/.test(n) ? n.slice(3) : null;
+  }
+
+  /** The caller's sign-in e-mail, lower-cased, or null. */
+  get correoIdentidad(): string | null {
+    return this.caller.identity?.()?.email?.trim().toLowerCase() || null;
+  }
+
   /** Whether `dni` is the caller's own. */
   is(dni: unknown): boolean {
     return this.dni !== null && text(dni) === this.dni;

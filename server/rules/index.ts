@@ -4,9 +4,9 @@
 // `usuarios_por_uid/{uid}` names, a passenger or driver by that person's documents, a recharge-point
 // operator by a point's `responsable_uid`, the administrator by the ADMIN_DNI setting (and suspended on
 // neither person document). Each collection has its rules (./personas.ts, ./viajes.ts, ./recargas.ts,
-// ./consola.ts); a path no rule names is refused. A commit is seen whole: it is allowed only when every
-// document it changes is, each judged with the others (a recharge's debit and credit, an assignment's
-// request, offer, counter and driver). A refusal changes nothing and answers "permission-denied".
+// ./consola.ts, ./reportes.ts); a path no rule names is refused. A commit is seen whole: it is allowed
+// only when every document it changes is, each judged with the others (a recharge's debit and credit,
+// an assignment's request, offer, counter and driver). A refusal changes nothing and answers "permission-denied".
 //
 // Without a session the only read is the single document `usuarios_por_telefono/<9 digits>`, by which
 // the sign-in page turns a mobile number into the account's e-mail. The operator's back end (a service
@@ -43,6 +43,7 @@ import {
   recargasRealizadas,
   usosPromocion,
 } from './recargas';
+import { libroReclamaciones, objetosPerdidos, reportesSoporte } from './reportes';
 import { ofertas, pedidos, sistema, viajes } from './viajes';
 
 /** The rules of each collection, by its collection names from the root ("pedidos/ofertas"). */
@@ -73,6 +74,9 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   zonas_operativas: zonasOperativas,
   notificaciones_admin: notificacionesAdmin,
   promociones_uso: promocionesUso,
+  reportes_soporte: reportesSoporte,
+  objetos_perdidos: objetosPerdidos,
+  libro_reclamaciones: libroReclamaciones,
 };
 
 export interface AccessRules {

@@ -47,7 +47,24 @@ const TOKENS: Record<string, KeyCheck> = {
   notificationPlatform: isText,
 };
 
+/** The profile photo's keys: its address, or removed with the photo. */
+const FOTO: Record<string, KeyCheck> = {
+  foto_perfil_url: either(isText, removed),
+  foto_url: either(isText, removed),
+  foto_perfil_updatedAt: isStamp,
+};
+
+/** Only the identity's own verified phone and sign-in e-mail are copied onto the profile. */
+const esTelefonoVerificado: KeyCheck = (v, { c }) => v !== null && v === c.who.telefonoVerificado;
+const esCorreoIdentidad: KeyCheck = (v, { c }) => v !== null && v === c.who.correoIdentidad;
+
 const PASAJERO_PROPIOS: Record<string, KeyCheck> = {
+  ...FOTO,
+  metodo_pago_preferido: (v) => v === 'Efectivo' || v === 'Yape/Plin',
+  telefono: esTelefonoVerificado,
+  correo: esCorreoIdentidad,
+  correo_cambio_pendiente: either(isText, removed),
+  correo_cambio_solicitadoAt: either(isStamp, removed),
   auth_uid: isCaller,
   uid: isCaller,
   dni: isDocDni,
@@ -81,7 +98,13 @@ const CONEXION = new Set([
   'en_viaje',
 ]);
 
+/** The photo keys on a driver document that already exists; they never make one. */
+const FOTO_CONDUCTOR: Record<string, KeyCheck> = Object.fromEntries(
+  Object.entries(FOTO).map(([k, check]) => [k, ((v, x) => x.ch.before !== null && check(v, x)) as KeyCheck]),
+);
+
 const CONDUCTOR_PROPIOS: Record<string, KeyCheck> = {
+  ...FOTO_CONDUCTOR,
   auth_uid: isCaller,
   uid: isCaller,
   dni: isDocDni,
@@ -363,7 +386,15 @@ export const usuariosPorDni: CollectionRules = {
 export const usuariosPorTelefono: CollectionRules = {
   // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts).
   get: () => true,
-  write: (c, ch) => c.who.admin || (ch.after?.telefono === ch.ids[0] && indicePropio(c, ch)),
+  write: (c, ch) => {
+    if (c.who.admin) return true;
+    // An old number's entry goes only when it is the caller's own.
+    if (ch.after === null) return ch.before !== null && ch.before.uid === c.who.uid;
+    if (ch.after.telefono !== ch.ids[0] || !indicePropio(c, ch)) return false;
+    // A number takes a new owner only for the identity that verified it.
+    const suyo = ch.before !== null && ch.before.uid === c.who.uid;
+    return suyo || ch.ids[0] === c.who.telefonoVerificado;
+  },
 };
 
 /** Written outside the app; the recharge-point operator reads their own for the point's id. */

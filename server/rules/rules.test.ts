@@ -425,6 +425,39 @@ const auxilio = (a: Actor, pedidoId: string, dni: string | null, cambios: Docume
     await setDoc(doc(collection(a.db, 'soporte_conductor')), { ...datos, ...cambios });
   });
 
+const sellos = () => ({ createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+const objetoPerdido = (dni: string, viaje: string) => ({
+  dni_pasajero: dni,
+  viaje: { ...fixture.find((f) => f.path === `viajes/${viaje}`)!.data, id: viaje },
+  codigo_viaje: 'TU-2026-000001',
+  pedido_id: viaje,
+  objeto: 'Mochila',
+  descripcion: 'Azul',
+  estado: 'pendiente',
+  ...sellos(),
+});
+const incidente = (dni: string) => ({
+  dni_pasajero: dni,
+  viaje: null,
+  codigo_viaje: null,
+  pedido_id: null,
+  tipo_reporte: 'Mal trato',
+  descripcion: 'Grosero',
+  estado_reporte: 'pendiente',
+  ...sellos(),
+});
+const reclamo = (dni: string) => ({
+  dni_pasajero: dni,
+  tipo: 'Queja',
+  viaje: null,
+  codigo_viaje: null,
+  detalle: 'Demora',
+  pedido_consumidor: 'Disculpas',
+  estado: 'recibido',
+  fecha_local: '2026-03-10T12:00:00.000',
+  ...sellos(),
+});
+
 /** Operation, who may do it; everyone else is refused. */
 const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
@@ -937,6 +970,144 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
       ),
     ['administrador'],
   ],
+  // ---- the passenger's menu ----
+  [
+    'elegir su método de pago preferido',
+    (a) =>
+      setDoc(
+        doc(a.db, 'pasajeros', P),
+        { metodo_pago_preferido: 'Yape/Plin', updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'guardar como método de pago un texto cualquiera',
+    (a) => setDoc(doc(a.db, 'pasajeros', P), { metodo_pago_preferido: 'Tarjeta' }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'poner su foto de perfil en sus documentos de pasajero y de conductor',
+    (a) => {
+      const b = writeBatch(a.db);
+      const foto = {
+        foto_perfil_url: 'http://x/f.jpg?v=1',
+        foto_url: 'http://x/f.jpg?v=1',
+        foto_perfil_updatedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+      b.set(doc(a.db, 'pasajeros', D), foto, { merge: true });
+      b.set(doc(a.db, 'conductores', D), foto, { merge: true });
+      return b.commit();
+    },
+    ['conductor', 'administrador'],
+  ],
+  [
+    'crear un documento de conductor con solo la foto',
+    (a) =>
+      setDoc(
+        doc(a.db, 'conductores', P),
+        {
+          foto_url: 'http://x/f.jpg',
+          foto_perfil_updatedAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      ),
+    ['administrador'],
+  ],
+  [
+    'copiar a su perfil un celular que su identidad no verificó',
+    (a) => setDoc(doc(a.db, 'pasajeros', P), { telefono: '951222333' }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'copiar a su perfil un correo que no es el de su identidad',
+    (a) => setDoc(doc(a.db, 'pasajeros', P), { correo: 'otra@tuvaro.test' }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'pedir un cambio de correo',
+    (a) =>
+      setDoc(
+        doc(a.db, 'pasajeros', P),
+        { correo_cambio_pendiente: 'nueva@tuvaro.test', correo_cambio_solicitadoAt: serverTimestamp() },
+        { merge: true },
+      ),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'tomar el índice de un celular que su identidad no verificó',
+    (a) =>
+      setDoc(doc(a.db, 'usuarios_por_telefono/951222333'), {
+        uid: a.uid,
+        dni: a.dni,
+        tipo: 'pasajero',
+        correo: 'x@tuvaro.test',
+        telefono: '951222333',
+      }),
+    ['administrador'],
+  ],
+  [
+    'borrar el índice del celular de la pasajera',
+    (a) => deleteDoc(doc(a.db, 'usuarios_por_telefono/987654321')),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'reportar un objeto perdido de su viaje',
+    (a) => addDoc(collection(a.db, 'objetos_perdidos'), objetoPerdido(P, 'v1')),
+    ['pasajera'],
+  ],
+  [
+    'reportar un objeto perdido de su viaje sin DNI guardado',
+    (a) => addDoc(collection(a.db, 'objetos_perdidos'), objetoPerdido('', 'v1')),
+    ['pasajera'],
+  ],
+  [
+    'reportar un incidente sin viaje, con su DNI o sin él',
+    (a) => addDoc(collection(a.db, 'reportes_soporte'), incidente(a.dni === P ? P : '')),
+    ['pasajera', 'conductor', 'otro_conductor', 'operador', 'otro_operador', 'administrador'],
+  ],
+  [
+    'reportar un incidente a nombre de la pasajera',
+    (a) => addDoc(collection(a.db, 'reportes_soporte'), incidente(P)),
+    ['pasajera'],
+  ],
+  [
+    'escribir en el libro de reclamaciones un registro ya atendido',
+    (a) => addDoc(collection(a.db, 'libro_reclamaciones'), { ...reclamo(P), estado: 'atendido' }),
+    [],
+  ],
+  [
+    'escribir en el libro de reclamaciones',
+    (a) => addDoc(collection(a.db, 'libro_reclamaciones'), reclamo(P)),
+    ['pasajera'],
+  ],
+  ['leer los reportes de soporte', (a) => getDocs(collection(a.db, 'objetos_perdidos')), ['administrador']],
+  [
+    'leer su documento de conductor aunque no exista',
+    (a) => getDoc(doc(a.db, 'conductores', P)),
+    TODOS_CON_SESION,
+  ],
+  [
+    'consultar los viajes de la pasajera por su DNI y por su usuario',
+    (a) =>
+      Promise.all([
+        getDocs(query(collection(a.db, 'viajes'), where('pasajero_dni', '==', P))),
+        getDocs(query(collection(a.db, 'viajes'), where('pasajero_uid', '==', uidDe('pasajera')))),
+      ]),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'subir la foto de perfil de la pasajera',
+    (a) =>
+      storageClient(server, () => a.token).upload(
+        `perfiles/pasajeros/${P}/foto_perfil.jpg`,
+        new Uint8Array([0xff, 0xd8]),
+        { contentType: 'image/jpeg' },
+      ),
+    ['pasajera'],
+  ],
 ];
 
 describe('the access matrix: operation × role', () => {
@@ -1088,5 +1259,43 @@ describe('suspension', () => {
       await expect(op()).rejects.toMatchObject({ code: 'permission-denied' });
     }
     expect(estado()).toBe(antes);
+  });
+});
+
+describe('a verified phone', () => {
+  it('once her identity holds the number, she copies it and takes its index; the old entry goes', async () => {
+    const auth = platformServices(server.ctx).auth;
+    const id = auth.sendPhoneCode('+51951222333', '127.0.0.1');
+    const code = platformServices(server.ctx).outbox.list({ to: '+51951222333', kind: 'sms' })[0].code;
+    auth.updatePhone(uidDe('pasajera'), id, code);
+    const yo = actores.pasajera;
+    const b = writeBatch(yo.db);
+    b.set(
+      doc(yo.db, 'pasajeros', P),
+      { telefono: '951222333', updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    b.set(doc(yo.db, 'usuarios_por_telefono/951222333'), {
+      uid: yo.uid,
+      dni: P,
+      tipo: 'pasajero',
+      correo: 'pasajera@tuvaro.test',
+      telefono: '951222333',
+      updatedAt: serverTimestamp(),
+    });
+    b.delete(doc(yo.db, 'usuarios_por_telefono/987654321'));
+    await b.commit();
+    expect((await getDoc(doc(servicio, `pasajeros/${P}`))).get('telefono')).toBe('951222333');
+    // Another person may not take the number she verified.
+    const otro = actores.conductor;
+    await expect(
+      setDoc(doc(otro.db, 'usuarios_por_telefono/951222333'), {
+        uid: otro.uid,
+        dni: D,
+        tipo: 'pasajero',
+        correo: 'c@tuvaro.test',
+        telefono: '951222333',
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

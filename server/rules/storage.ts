@@ -8,6 +8,7 @@ import { type Store, Who } from './context';
 const PROPIAS: RegExp[] = [
   /^verificaciones\/(\d{8})\/(frontal|posterior|selfie)\.jpg$/,
   /^uploads\/conductores\/(\d{8})\/(licencia|soat|tarjeta_circulacion|tarjeta_propiedad)\.jpg$/,
+  /^perfiles\/pasajeros\/(\d{8})\/foto_perfil\.jpg$/,
 ];
 
 export type StorageOp = 'upload' | 'url' | 'delete';

@@ -58,6 +58,15 @@ export function pantallaPorDocumentos(
   return { tipo: 'pasajeroVerificacion', dni, rutaConductor };
 }
 
+/** Applies an e-mail change confirmed by its link; a failure is only logged. */
+export async function sincronizarCorreo(dni: string): Promise<void> {
+  try {
+    await AuthProfileService.sincronizarCorreoConfirmado(dni);
+  } catch (e) {
+    debugLog(`No se pudo sincronizar el correo confirmado: ${textoDeError(e)}`);
+  }
+}
+
 const cerrarSesion = salirDeLaCuenta;
 
 /**
@@ -81,6 +90,7 @@ export async function obtenerPantallaInicial(uid: string): Promise<PantallaInici
     }
 
     await TuvaroNotificationService.syncTokenForCurrentUser(dni);
+    await sincronizarCorreo(dni);
 
     const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
     const puntoRecarga = esPuntoRecarga(indice.data());

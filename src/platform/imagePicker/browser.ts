@@ -52,14 +52,21 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
   }
 }
 
-/** Re-encodes an image file to JPEG. */
+export const MSG_NO_ES_IMAGEN = 'El archivo elegido no es una imagen.';
+
+/** Re-encodes an image file to JPEG; a file that does not decode as an image fails with a clear message. */
 export async function reencodeJpeg(
   file: Blob,
   quality: number,
   maxWidth?: number,
   maxHeight?: number,
 ): Promise<PickedImage> {
-  const img = await decode(file);
+  let img: Awaited<ReturnType<typeof decode>>;
+  try {
+    img = await decode(file);
+  } catch {
+    throw new Error(MSG_NO_ES_IMAGEN);
+  }
   const { width, height } = fitWithin(img.width, img.height, maxWidth, maxHeight);
   const canvas = document.createElement('canvas');
   canvas.width = width;

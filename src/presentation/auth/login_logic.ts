@@ -1,6 +1,10 @@
 // What the sign-in page does besides drawing itself: turning the typed identifier into the account's
 // e-mail, signing in, finding the person and choosing the first screen, and the messages for failures.
-import { type PantallaInicial, pantallaPorDocumentos } from '../../core/startup/pantalla_inicial';
+import {
+  type PantallaInicial,
+  pantallaPorDocumentos,
+  sincronizarCorreo,
+} from '../../core/startup/pantalla_inicial';
 import { salirDeLaCuenta } from '../../core/startup/salida';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
@@ -130,6 +134,7 @@ export async function iniciarSesion(
       await salirDeLaCuenta();
       return { ok: false, mensaje: MENSAJES_LOGIN.sinPerfil };
     }
+    await sincronizarCorreo(dni);
     const pantalla = await obtenerPantallaDespuesDeLogin(user.uid, dni, nuevoNumeroSesion(random));
     return { ok: true, pantalla };
   } catch (e) {

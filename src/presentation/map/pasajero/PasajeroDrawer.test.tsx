@@ -81,7 +81,8 @@ describe('PasajeroDrawer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Favoritos' }));
     expect([cerrar.mock.calls.length, favoritos.mock.calls.length]).toEqual([1, 1]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mi perfil' })));
-    expect(await screen.findByText('dni: 45678912')).toBeVisible();
+    expect(await screen.findByTestId('tile-DNI')).toHaveTextContent('45678912');
+    expect(screen.getByRole('heading', { name: 'Mi perfil' })).toBeVisible();
     expect(navigator().entries()).toHaveLength(2);
   });
 

@@ -4,12 +4,14 @@ import { auth, db } from '../../../../platform';
 import {
   collection,
   type DocumentData,
+  deleteField,
   doc,
   getDoc,
   getDocs,
   limit,
   query,
   serverTimestamp,
+  type WriteBatch,
   where,
   writeBatch,
 } from '../../../../platform/db';
@@ -61,13 +63,15 @@ export class AuthProfileService {
 
   /**
    * Writes the user's indexes in one batch: by user id and by DNI always, by phone only for a 9-digit
-   * number together with an e-mail. Absent e-mail or phone leave stored ones untouched.
+   * number together with an e-mail. Absent e-mail or phone leave stored ones untouched. Given a `batch`,
+   * the three merges join it and its owner commits them with its other writes.
    */
   static async ensureUserIndexes(
     dni: string,
     tipo: TipoUsuario,
     uid: string,
     contacto: { correo?: string | null; telefono?: string | null } = {},
+    lote?: WriteBatch,
   ): Promise<void> {
     validarDni(dni);
     const tel = AuthProfileService.limpiarTelefono(contacto.telefono);
@@ -77,7 +81,7 @@ export class AuthProfileService {
     if (mail) base.correo = mail;
     if (tel) base.telefono = tel;
 
-    const batch = writeBatch(db());
+    const batch = lote ?? writeBatch(db());
     batch.set(doc(db(), 'usuarios_por_uid', uid), base, { merge: true });
     batch.set(doc(db(), 'usuarios_por_dni', dni), { ...base }, { merge: true });
     if (/^[0-9]{9}$/.test(tel) && mail?.includes('@')) {
@@ -87,7 +91,47 @@ export class AuthProfileService {
         { merge: true },
       );
     }
+    if (!lote) await batch.commit();
+  }
+
+  /**
+   * Brings the passenger document and the indexes up to an e-mail change confirmed by its link: when the
+   * identity's e-mail differs from `correo` and is the pending one, one batch sets `correo`, removes the
+   * pending keys and rewrites the three indexes. True when it wrote.
+   */
+  static async sincronizarCorreoConfirmado(dni: string): Promise<boolean> {
+    validarDni(dni);
+    const user = await auth().reload();
+    const correo = user?.email?.trim().toLowerCase() ?? '';
+    if (!user || !correo) return false;
+    const ref = doc(db(), 'pasajeros', dni);
+    const datos = (await getDoc(ref)).data() ?? {};
+    const pendiente = comoTexto(datos.correo_cambio_pendiente).trim().toLowerCase();
+    const guardado = comoTexto(datos.correo).trim().toLowerCase();
+    if (correo === guardado || correo !== pendiente) return false;
+    const batch = writeBatch(db());
+    batch.set(
+      ref,
+      {
+        correo,
+        correo_cambio_pendiente: deleteField(),
+        correo_cambio_solicitadoAt: deleteField(),
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    // The indexes keep the kind of user they record.
+    const indice = await getDoc(doc(db(), 'usuarios_por_uid', user.uid));
+    const tipo: TipoUsuario = indice.get('tipo') === 'conductor' ? 'conductor' : 'pasajero';
+    await AuthProfileService.ensureUserIndexes(
+      dni,
+      tipo,
+      user.uid,
+      { correo, telefono: textoOpcional(datos.telefono ?? datos.celular) },
+      batch,
+    );
     await batch.commit();
+    return true;
   }
 
   /** Digits only; 11 digits beginning with the country code 51 lose it. None gives the empty text. */
