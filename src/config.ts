@@ -23,6 +23,8 @@ export const config = {
   adminDni: setting('VITE_ADMIN_DNI', '40000001'),
   /** Support WhatsApp number, with country code. */
   supportWhatsapp: setting('VITE_SUPPORT_WHATSAPP', '51943000000'),
+  /** Domain of the account e-mails made for new recharge-point operators (name.x@domain). */
+  puntoRecargaEmailDomain: setting('VITE_PUNTO_RECARGA_EMAIL_DOMAIN', 'tuvaro.pe'),
   /** Cloud project's client options, as JSON. */
   cloudOptions: setting('VITE_CLOUD_OPTIONS', '{}'),
   storageBucket: setting('VITE_STORAGE_BUCKET', 'tuvaro-local'),
