@@ -97,7 +97,7 @@ export class PuntosRecargaAdminService {
     for (const coleccion of ['pasajeros', 'conductores'] as const) {
       const persona = await getDoc(doc(db(), coleccion, dni));
       if (persona.exists()) {
-        const datos = persona.data();
+        const datos = persona.data() ?? {};
         return { origen: coleccion, dni, uid: datos.auth_uid, ...datos };
       }
     }
