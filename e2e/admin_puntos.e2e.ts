@@ -92,12 +92,12 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await page.getByText('Ingresa una dirección http:// o https://.').waitFor();
     expect((await leer('configuracion/sistema'))?.culqi_checkout_url).toBe('');
 
-    await campo('URL Checkout Culqi').fill(`${server.url}/pago-culqi`);
+    await campo('URL Checkout Culqi').fill(`${server.url}/dev/pago-culqi`);
     await campo('Duración búsqueda default segundos').fill('180.5');
     await page.getByRole('button', { name: 'Guardar configuración' }).click();
     await verSnack(page, 'Configuración guardada.');
     expect(await leer('configuracion/sistema')).toMatchObject({
-      culqi_checkout_url: `${server.url}/pago-culqi`,
+      culqi_checkout_url: `${server.url}/dev/pago-culqi`,
       culqi_configurado: true,
       duracion_busqueda_segundos: 180,
     });
@@ -177,7 +177,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
     );
     expect(compras).toHaveLength(1);
     expect(pago.url()).toBe(
-      `${server.url}/pago-culqi?compraId=${compras[0].id}&monto=100.00&puntoId=${puntoId}`,
+      `${server.url}/dev/pago-culqi?compraId=${compras[0].id}&monto=100.00&puntoId=${puntoId}`,
     );
     await pago.getByRole('button', { name: 'Pagar' }).click();
     await pago.getByText('Pago aprobado').waitFor();

@@ -1,4 +1,4 @@
-// The card-payment page's stand-in (Culqi's checkout), with the dev tools on: GET /pago-culqi?compraId=…
+// The card-payment page's stand-in (Culqi's checkout), with the dev tools on: GET /dev/pago-culqi?compraId=…
 // shows the stored purchase with a "Pagar" button; its POST credits the purchase (./acreditarCompra.ts).
 // The amounts shown and credited are the stored purchase's, never the link's.
 import type { IncomingMessage } from 'node:http';
@@ -9,7 +9,7 @@ import { HttpFailure, readBody } from '../jsonio';
 import { admitDevToolRequest, devToolsEnabled } from '../services';
 import { acreditarCompra } from './acreditarCompra';
 
-export const CHECKOUT_PATH = '/pago-culqi';
+export const CHECKOUT_PATH = '/dev/pago-culqi';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const soles = (v: unknown) => `S/ ${(typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2)}`;

@@ -169,7 +169,7 @@ describe('the checkout page', () => {
   const PUNTO = 'puntoPago00000000001';
 
   const pagar = (compraId: string, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}/pago-culqi`, {
+    fetch(`${server.url}/dev/pago-culqi`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams({ compraId }),
@@ -190,7 +190,9 @@ describe('the checkout page', () => {
     operador = { uid, db: server.client(() => sesion).db };
     resetPlatform();
     setPlatform({ db: dbPorLlamada(admin()), auth: authPorLlamada, clock: server.clock });
-    await setDoc(doc(admin(), 'configuracion/sistema'), { culqi_checkout_url: `${server.url}/pago-culqi` });
+    await setDoc(doc(admin(), 'configuracion/sistema'), {
+      culqi_checkout_url: `${server.url}/dev/pago-culqi`,
+    });
   });
   afterEach(async () => {
     for (const d of (await getDocs(collection(admin(), 'promociones'))).docs) {

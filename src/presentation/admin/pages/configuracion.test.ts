@@ -88,7 +88,7 @@ describe('configuration save', () => {
     ['', null],
     ['  ', null],
     ['https://pagos.tuvaro.pe/checkout', null],
-    [' http://127.0.0.1:8080/pago-culqi ', null],
+    [' http://127.0.0.1:8080/dev/pago-culqi ', null],
     ['javascript:alert(1)', URL_NO_VALIDA],
     ['data:text/html,hola', URL_NO_VALIDA],
     ['pagos.tuvaro.pe', URL_NO_VALIDA],
