@@ -14,10 +14,16 @@ const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const soles = (v: unknown) => `S/ ${(typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2)}`;
 
-/** A form sent from another site is refused: only this page's own form may pay. */
+/**
+ * A form sent from another site is refused: only this page's own form may pay. The browser's
+ * Sec-Fetch-Site says where the form came from; an Origin header, when it names a site, must be this one
+ * (the page sends no referrer, so its own form's Origin is "null").
+ */
 function mismoOrigen(req: IncomingMessage): boolean {
+  const sitio = req.headers['sec-fetch-site'];
+  if (sitio !== undefined && sitio !== 'same-origin' && sitio !== 'none') return false;
   const origin = req.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined || origin === 'null') return true;
   try {
     return new URL(origin).host === req.headers.host;
   } catch {

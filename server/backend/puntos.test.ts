@@ -251,6 +251,7 @@ describe('the checkout page', () => {
     await ponerPunto(0);
     const id = compraIdDe((await comprar(50)).paymentUrl);
     expect((await pagar(id, { origin: 'https://otro.example' })).status).toBe(403);
+    expect((await pagar(id, { origin: 'null', 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await leer(`compras_saldo_punto/${id}`))?.estado).toBe('pendiente_pago');
   });
 
