@@ -237,7 +237,7 @@ export function AdminConfiguracionPage() {
   }
   if (errorCarga !== null) {
     return (
-      <Box sx={{ p: 2 }}>
+      <Box>
         <AdminEmptyPanel
           icon={<ErrorOutlineOutlined />}
           title="No se pudo cargar configuración"
@@ -263,7 +263,10 @@ export function AdminConfiguracionPage() {
       value={estado.textos[campo]}
       teclado={teclado}
       error={campo === 'culqi_checkout_url' ? errorUrl : null}
-      onChange={(t) => setEstado((prev) => ({ ...prev, textos: { ...prev.textos, [campo]: t } }))}
+      onChange={(t) => {
+        if (campo === 'culqi_checkout_url') setErrorUrl(null);
+        setEstado((prev) => ({ ...prev, textos: { ...prev.textos, [campo]: t } }));
+      }}
     />
   );
   const botonGuardar = (etiqueta: string, cabecera: boolean) => (
@@ -284,7 +287,7 @@ export function AdminConfiguracionPage() {
       component="form"
       noValidate
       onSubmit={(e: FormEvent) => void _guardar(e)}
-      sx={{ p: 2, display: 'grid', gap: 2 }}
+      sx={{ display: 'grid', gap: 2 }}
     >
       <AdminPageHeader
         title="Configuración"

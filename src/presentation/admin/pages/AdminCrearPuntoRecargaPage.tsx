@@ -111,7 +111,10 @@ export function AdminCrearPuntoRecargaPage() {
   const [encontrado, setEncontrado] = useState<DocumentData | null>(null);
   const enCurso = useRef({ buscando: false, guardando: false });
 
-  const set = (campo: Campo) => (texto: string) => setV((prev) => ({ ...prev, [campo]: texto }));
+  const set = (campo: Campo) => (texto: string) => {
+    setV((prev) => ({ ...prev, [campo]: texto }));
+    setErrores((prev) => (prev[campo] ? { ...prev, [campo]: null } : prev));
+  };
   const _mostrarMensaje = (texto: string, durationMs?: number) => void showSnackBar(texto, { durationMs });
 
   const _buscarResponsable = async () => {

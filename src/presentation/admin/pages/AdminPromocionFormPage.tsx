@@ -92,7 +92,14 @@ export function AdminPromocionFormPage({ promo }: { promo: QueryDocumentSnapshot
     <CampoAdmin
       label={label}
       value={v.textos[campo]}
-      onChange={(t) => setV((prev) => ({ ...prev, textos: { ...prev.textos, [campo]: t } }))}
+      onChange={(t) => {
+        setV((prev) => ({ ...prev, textos: { ...prev.textos, [campo]: t } }));
+        setErrores((prev) => {
+          if (!prev[campo]) return prev;
+          const { [campo]: _quitado, ...resto } = prev;
+          return resto;
+        });
+      }}
       teclado={teclado}
       lineas={lineas}
       error={errores[campo]}

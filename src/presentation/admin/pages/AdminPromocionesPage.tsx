@@ -95,7 +95,7 @@ export function AdminPromocionesPage() {
   }
 
   return (
-    <Box sx={{ p: 2, pb: 12 }}>
+    <Box sx={{ pb: 10 }}>
       <AdminPageHeader
         title="Promociones"
         subtitle="Bonos, descuentos, comisiones y sorteos. No se mezclan con notificaciones ni soporte."

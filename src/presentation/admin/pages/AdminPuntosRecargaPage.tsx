@@ -38,31 +38,33 @@ function PuntoCard({ punto }: { punto: QueryDocumentSnapshot }) {
   const nav = useNavigator();
   const d = punto.data();
   return (
-    <AdminBasicCard
-      icon={<StorefrontOutlined />}
-      title={AdminValue.first(d, ['nombre_comercial', 'nombre'], 'Punto sin nombre')}
-      subtitle={[
-        AdminValue.first(d, ['responsable_nombre', 'responsable'], 'Responsable no registrado'),
-        AdminValue.first(d, ['responsable_dni', 'dni_responsable'], 'DNI no registrado'),
-        AdminValue.first(d, ['zona_operativa', 'ciudad', 'provincia'], 'Zona no registrada'),
-      ].join(' · ')}
-      chips={[
-        <AdminStatusChip key="estado" label={AdminValue.state(d)} />,
-        <AdminStatusChip key="saldo" label={`Saldo ${AdminValue.money(d.saldo_operativo)}`} />,
-        <AdminStatusChip key="hoy" label={`Hoy ${AdminValue.money(d.vendido_hoy)}`} />,
-        <AdminStatusChip key="total" label={`Total ${AdminValue.money(d.saldo_vendido_total)}`} />,
-        <AdminStatusChip
-          key="comision"
-          label={`Comisión ${AdminValue.number(d.porcentaje_comision).toFixed(1)}%`}
-        />,
-        ...(esSaldoBajo(d)
-          ? [<AdminStatusChip key="bajo" label="saldo bajo" icon={<WarningAmberOutlined />} />]
-          : []),
-      ]}
-      onTap={() =>
-        void nav.push(pageRoute(() => <AdminPuntoRecargaDetallePage puntoId={punto.id} punto={d} />))
-      }
-    />
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 140px' }}>
+      <AdminBasicCard
+        icon={<StorefrontOutlined />}
+        title={AdminValue.first(d, ['nombre_comercial', 'nombre'], 'Punto sin nombre')}
+        subtitle={[
+          AdminValue.first(d, ['responsable_nombre', 'responsable'], 'Responsable no registrado'),
+          AdminValue.first(d, ['responsable_dni', 'dni_responsable'], 'DNI no registrado'),
+          AdminValue.first(d, ['zona_operativa', 'ciudad', 'provincia'], 'Zona no registrada'),
+        ].join(' · ')}
+        chips={[
+          <AdminStatusChip key="estado" label={AdminValue.state(d)} />,
+          <AdminStatusChip key="saldo" label={`Saldo ${AdminValue.money(d.saldo_operativo)}`} />,
+          <AdminStatusChip key="hoy" label={`Hoy ${AdminValue.money(d.vendido_hoy)}`} />,
+          <AdminStatusChip key="total" label={`Total ${AdminValue.money(d.saldo_vendido_total)}`} />,
+          <AdminStatusChip
+            key="comision"
+            label={`Comisión ${AdminValue.number(d.porcentaje_comision).toFixed(1)}%`}
+          />,
+          ...(esSaldoBajo(d)
+            ? [<AdminStatusChip key="bajo" label="saldo bajo" icon={<WarningAmberOutlined />} />]
+            : []),
+        ]}
+        onTap={() =>
+          void nav.push(pageRoute(() => <AdminPuntoRecargaDetallePage puntoId={punto.id} punto={d} />))
+        }
+      />
+    </Box>
   );
 }
 
@@ -174,7 +176,7 @@ export function AdminPuntosRecargaPage() {
   }
 
   return (
-    <Box sx={{ p: 2 }}>
+    <Box>
       <AdminPageHeader
         title="Puntos de recarga"
         subtitle="Cada card muestra solo lo básico. Toca el punto para ver saldo operativo, compras de saldo, recargas, comisión, promociones y acciones."
