@@ -11,12 +11,12 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef, useStream } from '../../../core/ui/hooks';
 import { showSnackBar, snackBarGone } from '../../../core/ui/overlays';
-import type { QueryDocumentSnapshot } from '../../../platform/db';
+import type { DocumentData } from '../../../platform/db';
 import { PuntosRecargaAdminService } from '../../map/shared/services/PuntosRecargaAdminService';
 import { textoDeError } from '../../map/shared/utils/debug_log';
 import { AdminValue } from '../AdminValue';
@@ -30,48 +30,57 @@ import {
 } from '../widgets';
 import { AdminCrearPuntoRecargaPage } from './AdminCrearPuntoRecargaPage';
 import { AdminPuntoRecargaDetallePage } from './AdminPuntoRecargaDetallePage';
-import { esSaldoBajo, ordenarPuntos, totalesPuntos } from './puntos_recarga';
+import { esSaldoBajo, filasDePuntos, totalesPuntos } from './puntos_recarga';
 
 const soles = (n: number) => `S/ ${n.toFixed(2)}`;
 
-function PuntoCard({ punto }: { punto: QueryDocumentSnapshot }) {
-  const nav = useNavigator();
-  const d = punto.data();
-  return (
-    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 140px' }}>
-      <AdminBasicCard
-        icon={<StorefrontOutlined />}
-        title={AdminValue.first(d, ['nombre_comercial', 'nombre'], 'Punto sin nombre')}
-        subtitle={[
-          AdminValue.first(d, ['responsable_nombre', 'responsable'], 'Responsable no registrado'),
-          AdminValue.first(d, ['responsable_dni', 'dni_responsable'], 'DNI no registrado'),
-          AdminValue.first(d, ['zona_operativa', 'ciudad', 'provincia'], 'Zona no registrada'),
-        ].join(' · ')}
-        chips={[
-          <AdminStatusChip key="estado" label={AdminValue.state(d)} />,
-          <AdminStatusChip key="saldo" label={`Saldo ${AdminValue.money(d.saldo_operativo)}`} />,
-          <AdminStatusChip key="hoy" label={`Hoy ${AdminValue.money(d.vendido_hoy)}`} />,
-          <AdminStatusChip key="total" label={`Total ${AdminValue.money(d.saldo_vendido_total)}`} />,
-          <AdminStatusChip
-            key="comision"
-            label={`Comisión ${AdminValue.number(d.porcentaje_comision).toFixed(1)}%`}
-          />,
-          ...(esSaldoBajo(d)
-            ? [<AdminStatusChip key="bajo" label="saldo bajo" icon={<WarningAmberOutlined />} />]
-            : []),
-        ]}
-        onTap={() =>
-          void nav.push(pageRoute(() => <AdminPuntoRecargaDetallePage puntoId={punto.id} punto={d} />))
-        }
-      />
-    </Box>
-  );
-}
+/**
+ * One point of the list. A live change redraws only the cards whose document changed: the others keep
+ * their drawing (same id and same fields).
+ */
+const PuntoCard = memo(
+  function PuntoCard({ id, d }: { id: string; d: DocumentData; firma: string }) {
+    const nav = useNavigator();
+    return (
+      <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 140px' }}>
+        <AdminBasicCard
+          icon={<StorefrontOutlined />}
+          title={AdminValue.first(d, ['nombre_comercial', 'nombre'], 'Punto sin nombre')}
+          subtitle={[
+            AdminValue.first(d, ['responsable_nombre', 'responsable'], 'Responsable no registrado'),
+            AdminValue.first(d, ['responsable_dni', 'dni_responsable'], 'DNI no registrado'),
+            AdminValue.first(d, ['zona_operativa', 'ciudad', 'provincia'], 'Zona no registrada'),
+          ].join(' · ')}
+          chips={[
+            <AdminStatusChip key="estado" label={AdminValue.state(d)} />,
+            <AdminStatusChip key="saldo" label={`Saldo ${AdminValue.money(d.saldo_operativo)}`} />,
+            <AdminStatusChip key="hoy" label={`Hoy ${AdminValue.money(d.vendido_hoy)}`} />,
+            <AdminStatusChip key="total" label={`Total ${AdminValue.money(d.saldo_vendido_total)}`} />,
+            <AdminStatusChip
+              key="comision"
+              label={`Comisión ${AdminValue.number(d.porcentaje_comision).toFixed(1)}%`}
+            />,
+            ...(esSaldoBajo(d)
+              ? [<AdminStatusChip key="bajo" label="saldo bajo" icon={<WarningAmberOutlined />} />]
+              : []),
+          ]}
+          onTap={() =>
+            void nav.push(pageRoute(() => <AdminPuntoRecargaDetallePage puntoId={id} punto={d} />))
+          }
+        />
+      </Box>
+    );
+  },
+  (antes, ahora) => antes.id === ahora.id && antes.firma === ahora.firma,
+);
 
 export function AdminPuntosRecargaPage() {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const puntos = useStream(PuntosRecargaAdminService.streamPuntos(), []);
+  const snap = puntos.status === 'waiting' ? null : (puntos.data ?? null);
+  // Each document's fields are read once per snapshot.
+  const filas = useMemo(() => (snap ? filasDePuntos(snap.docs) : []), [snap]);
 
   const _crearPunto = async () => {
     const creado = await nav.push<boolean>(pageRoute(() => <AdminCrearPuntoRecargaPage />));
@@ -107,8 +116,7 @@ export function AdminPuntosRecargaPage() {
       />
     );
   } else {
-    const docs = ordenarPuntos(puntos.data.docs);
-    const t = totalesPuntos(docs.map((d) => d.data()));
+    const t = totalesPuntos(filas.map((f) => f.d));
     contenido = (
       <>
         <AdminResponsiveGrid minItemWidth={220} spacing={10}>
@@ -151,7 +159,7 @@ export function AdminPuntosRecargaPage() {
           ]}
         </AdminResponsiveGrid>
         <Box sx={{ mt: 2 }}>
-          {docs.length === 0 ? (
+          {filas.length === 0 ? (
             <AdminEmptyPanel
               icon={<AddBusinessOutlined />}
               title="No hay puntos registrados"
@@ -168,7 +176,7 @@ export function AdminPuntosRecargaPage() {
               }
             />
           ) : (
-            docs.map((d) => <PuntoCard key={d.id} punto={d} />)
+            filas.map((f) => <PuntoCard key={f.id} id={f.id} d={f.d} firma={f.firma} />)
           )}
         </Box>
       </>

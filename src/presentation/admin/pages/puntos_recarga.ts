@@ -32,6 +32,22 @@ export function ordenarPuntos<T extends { data(): DocumentData }>(docs: readonly
   });
 }
 
+export interface FilaPunto {
+  id: string;
+  d: DocumentData;
+  /** The fields as text: equal for an unchanged document. */
+  firma: string;
+}
+
+/** The points as the list draws them: their fields read once, in the list's order. */
+export function filasDePuntos(docs: readonly { id: string; data(): DocumentData }[]): FilaPunto[] {
+  const filas = docs.map((doc) => {
+    const d = doc.data();
+    return { id: doc.id, d, firma: JSON.stringify(d), data: () => d };
+  });
+  return ordenarPuntos(filas).map(({ id, d, firma }) => ({ id, d, firma }));
+}
+
 export interface TotalesPuntos {
   puntos: number;
   activos: number;
