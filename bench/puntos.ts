@@ -52,23 +52,43 @@ async function main() {
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The change is noticed by a mutation observer in the page, not by polling selectors, whose own
+    // work on the throttled page would count as the app's.
     await page.evaluate(() => {
-      const w = window as unknown as { __largas: number[] };
+      const w = window as unknown as { __largas: number[]; __esperar: (t: string) => Promise<void> };
       w.__largas = [];
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__largas.push(e.duration);
       }).observe({ type: 'longtask' });
+      w.__esperar = (texto) =>
+        new Promise((listo) => {
+          const obs = new MutationObserver((cambios) => {
+            for (const m of cambios) {
+              const nodos = m.type === 'characterData' ? [m.target] : [...m.addedNodes];
+              if (nodos.some((n) => (n.textContent ?? '').includes(texto))) {
+                obs.disconnect();
+                listo();
+                return;
+              }
+            }
+          });
+          obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
     });
     const demoras: number[] = [];
     for (let i = 0; i < CAMBIOS; i++) {
       const saldo = (1000 + i).toFixed(2);
+      const visto = page.evaluate(
+        (t) => (window as unknown as { __esperar: (t: string) => Promise<void> }).__esperar(t),
+        `Saldo S/ ${saldo}`,
+      );
       const t0 = Date.now();
       await setDoc(
         doc(db, `puntos_recarga/bench${String(i % (PUNTOS - 1)).padStart(15, '0')}`),
         { saldo_operativo: 1000 + i },
         { merge: true },
       );
-      await page.getByText(`Saldo S/ ${saldo}`).waitFor({ timeout: 30_000 });
+      await visto;
       demoras.push(Date.now() - t0);
     }
     await page.waitForTimeout(300);
