@@ -63,7 +63,7 @@ describe('start-up and sign-in', () => {
 
   it.each([
     ['pasajero', '¿A dónde vas y por cuánto?'],
-    ['conductor', 'Inicio conductor'],
+    ['conductor', 'Sin solicitudes cerca'],
     ['punto_recarga', 'Punto de recarga'],
   ])('the demo %s lands on their own first screen', async (role, titulo) => {
     const { page, errors } = await phone();

@@ -151,7 +151,7 @@ describe('the passenger builds a route and publishes a request', () => {
     await page.getByRole('radio', { name: 'Yape / Plin' }).click();
     const antes = Date.now();
     await page.getByRole('button', { name: 'Solicitar Tuvaro' }).click();
-    await page.getByRole('heading', { name: 'Esperando conductor' }).waitFor({ state: 'visible' });
+    await page.getByTestId('esperando-conductor').waitFor({ state: 'visible' });
     const despues = Date.now();
 
     const pedidos = await getDocs(
@@ -159,7 +159,7 @@ describe('the passenger builds a route and publishes a request', () => {
     );
     expect(pedidos.size).toBe(1);
     const pedido = pedidos.docs[0];
-    expect(await page.getByTestId('arg-pedidoId').textContent()).toBe(`pedidoId: ${pedido.id}`);
+    expect(await page.getByTestId('esperando-conductor').getAttribute('data-pedido-id')).toBe(pedido.id);
     const d = pedido.data();
     expect(Object.keys(d)).toHaveLength(40);
     expect(d).toMatchObject({
@@ -184,10 +184,8 @@ describe('the passenger builds a route and publishes a request', () => {
     // A reload: splash, then the home, which gives way to the waiting page of that request.
     await page.reload();
     await page.getByText('Tu viaje seguro').waitFor({ state: 'visible' });
-    await page
-      .getByRole('heading', { name: 'Esperando conductor' })
-      .waitFor({ state: 'visible', timeout: 20_000 });
-    expect(await page.getByTestId('arg-pedidoId').textContent()).toBe(`pedidoId: ${pedido.id}`);
+    await page.getByTestId('esperando-conductor').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.getByTestId('esperando-conductor').getAttribute('data-pedido-id')).toBe(pedido.id);
     expect(errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export const config = {
   /** Host of the maps web services (place search and geocoding), and its key. */
   mapsApiHost: setting('VITE_MAPS_API_HOST', ''),
   mapsApiKey: setting('VITE_MAPS_API_KEY', 'local-dev-key'),
+  /** Host of the web directions page that the driver's navigation falls back to. */
+  mapsWebHost: setting('VITE_MAPS_WEB_HOST', 'www.google.com'),
   /** Map tiles as a URL template ({z}/{x}/{y}); empty draws a plain background. */
   tileUrl: setting('VITE_TILE_URL', ''),
   /** DNI of the administrator. */

@@ -52,7 +52,7 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    expect(await screen.findByText('Inicio conductor')).toBeVisible();
+    expect(await screen.findByText('Sin solicitudes cerca')).toBeVisible();
   });
 
   it('a sign-out from a first screen brings back sign-in as the only page', async () => {

@@ -2,8 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { db } from '../../platform';
+import { db, setPlatform } from '../../platform';
 import { doc, getDoc } from '../../platform/db';
+import { FakeLocationService } from '../../platform/location/fake';
 import { wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
 import { UnknownRouteError } from '../navigation/NavigatorState';
@@ -12,6 +13,7 @@ import { ArgumentoDeRutaError, generarRuta, RUTAS, rutaDePantalla } from './ruta
 
 beforeEach(() => {
   wireTestPlatform();
+  setPlatform({ location: new FakeLocationService() });
 });
 afterEach(() => {
   cleanup();
@@ -22,7 +24,7 @@ describe('named routes', () => {
   it.each([
     [RUTAS.login, 'INICIAR SESIÓN'],
     [RUTAS.homePasajero, '¿A dónde vas y por cuánto?'],
-    [RUTAS.homeConductor, 'Inicio conductor'],
+    [RUTAS.homeConductor, 'Sin solicitudes cerca'],
     [RUTAS.homePuntoRecarga, 'Punto de recarga'],
   ])('%s opens its screen and keeps its name', async (nombre, titulo) => {
     const { navigator } = renderPage(<div />);
@@ -40,7 +42,7 @@ describe('named routes', () => {
     await act(async () => {
       void navigator().pushNamed(RUTAS.pantallaViaje, pedido);
     });
-    expect(await screen.findByText('Viaje')).toBeVisible();
+    expect(await screen.findByText('El viaje ya no está activo', {}, { timeout: 5000 })).toBeVisible();
     expect(() => generarRuta({ name: RUTAS.pantallaViaje, arguments: { id: 'p1' } })).toThrow(
       ArgumentoDeRutaError,
     );

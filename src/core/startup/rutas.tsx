@@ -27,7 +27,8 @@ const CompletarPerfilConductorPage = lazy(
 const ValidacionConductorPage = lazy(() => import('../../presentation/auth/ValidacionConductorPage'));
 const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
 
-function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
+/** A page that loads on first use, with the progress page meanwhile. */
+export function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
   return (
     <Suspense fallback={<ProgressPage />}>
       <Page {...props} />

@@ -76,6 +76,25 @@ describe('browser location', () => {
     expect(seen).toEqual([-9.53, -9.5306]);
   });
 
+  it('while a stream runs, its next fix answers a one-shot request, past a momentary "unavailable"', async () => {
+    const geo = new SettableGeolocation();
+    const clock = new FakeClock();
+    const loc = new BrowserLocationService(clock, {
+      geolocation: geo as unknown as Geolocation,
+      permissions: null,
+    });
+    const stop = loc.watchPosition(() => {}, undefined, { distanceFilterM: 50 });
+    geo.answer = (_ok, fail) => fail({ code: 2, message: 'sin señal' } as GeolocationPositionError);
+    const pedido = loc.getCurrentPosition({ timeLimitMs: 10_000 });
+    geo.move(-9.5301, -77.53); // within the stream's filter, still a fresh fix
+    expect((await pedido).latitude).toBe(-9.5301);
+    stop();
+    // Without a stream the same failure is reported at once.
+    await expect(loc.getCurrentPosition({ timeLimitMs: 10_000 })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
   it.each<[PermissionState, string]>([
     ['granted', 'whileInUse'],
     ['prompt', 'denied'],

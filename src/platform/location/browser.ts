@@ -22,6 +22,9 @@ function toError(e: GeolocationPositionError): LocationError {
 
 export class BrowserLocationService implements LocationService {
   private last: Position | null = null;
+  /** Every fix of the running position streams, before their distance filter. */
+  private readonly fixListeners = new Set<(p: Position) => void>();
+  private watches = 0;
 
   constructor(
     private readonly clock: Clock,
@@ -68,32 +71,37 @@ export class BrowserLocationService implements LocationService {
     }
   }
 
+  /**
+   * A fresh fix. While a position stream runs, its next fix answers as well (a browser may hold a
+   * one-shot request back for the stream), and a momentary "unavailable" is waited out.
+   */
   getCurrentPosition(options: { timeLimitMs?: number } = {}): Promise<Position> {
     const geo = this.deps.geolocation;
     if (!geo)
       return Promise.reject(new LocationError('service-disabled', 'La ubicación no está disponible.'));
     return new Promise((resolve, reject) => {
       let done = false;
-      const cancel =
-        options.timeLimitMs === undefined
-          ? () => {}
-          : this.clock.setTimeout(() => {
-              if (done) return;
-              done = true;
-              reject(new LocationError('timeout', 'No se obtuvo la ubicación a tiempo.'));
-            }, options.timeLimitMs);
+      let cancel = () => {};
+      const finish = (f: () => void) => {
+        if (done) return;
+        done = true;
+        cancel();
+        this.fixListeners.delete(onFix);
+        f();
+      };
+      const onFix = (p: Position) => finish(() => resolve({ ...p }));
+      this.fixListeners.add(onFix);
+      if (options.timeLimitMs !== undefined) {
+        cancel = this.clock.setTimeout(
+          () => finish(() => reject(new LocationError('timeout', 'No se obtuvo la ubicación a tiempo.'))),
+          options.timeLimitMs,
+        );
+      }
       geo.getCurrentPosition(
-        (p) => {
-          if (done) return;
-          done = true;
-          cancel();
-          resolve(this.toPosition(p));
-        },
+        (p) => finish(() => resolve(this.toPosition(p))),
         (e) => {
-          if (done) return;
-          done = true;
-          cancel();
-          reject(toError(e));
+          if (e.code === 2 && this.watches > 0) return;
+          finish(() => reject(toError(e)));
         },
         { enableHighAccuracy: true, maximumAge: 0 },
       );
@@ -127,9 +135,11 @@ export class BrowserLocationService implements LocationService {
     }
     const filter = options.distanceFilterM ?? 50;
     let sent: Position | null = null;
+    this.watches++;
     const id = geo.watchPosition(
       (raw) => {
         const p = this.toPosition(raw);
+        for (const l of [...this.fixListeners]) l(p);
         if (sent && distanceBetween(sent.latitude, sent.longitude, p.latitude, p.longitude) < filter) return;
         sent = p;
         onPosition(p);
@@ -137,6 +147,12 @@ export class BrowserLocationService implements LocationService {
       (e) => onError?.(toError(e)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => geo.clearWatch(id);
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.watches--;
+      geo.clearWatch(id);
+    };
   }
 }

@@ -68,7 +68,7 @@ describe('PuntoRecargaHomePage', () => {
 
   it.each([
     ['Cambiar a pasajero', '/home_pasajero', '¿A dónde vas y por cuánto?'],
-    ['Cambiar a conductor', '/home_conductor', 'Inicio conductor'],
+    ['Cambiar a conductor', '/home_conductor', 'Sin solicitudes cerca'],
   ])('the drawer’s "%s" replaces the page with that home', async (entrada, ruta, titulo) => {
     const { navigator } = await abrir();
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));

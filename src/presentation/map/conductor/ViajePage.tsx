@@ -1,10 +1,291 @@
-// The driver's trip screen, opened with the request document. Placeholder until the driver ride flow
-// is built.
-import { PlaceholderPage } from '../../../core/ui/PlaceholderPage';
-import type { DocumentSnapshot } from '../../../platform/db';
+// The driver's screen for his assigned trip, from the pickup to the finish. It follows the request
+// live, offers the one step of its state, hands navigation to an app, and sends every position fix of
+// the device to the request. It cannot be left with the back gesture: it ends in the rating screen.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import FlagIcon from '@mui/icons-material/Flag';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import InfoIcon from '@mui/icons-material/Info';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import PersonIcon from '@mui/icons-material/Person';
+import PlaceIcon from '@mui/icons-material/Place';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useNavigator } from '../../../core/navigation/context';
+import { useBlockBack } from '../../../core/navigation/useBlockBack';
+import { useStream } from '../../../core/ui/hooks';
+import { showSnackBar } from '../../../core/ui/overlays';
+import { useOcupado } from '../../../core/ui/useOcupado';
+import { clock, location } from '../../../platform';
+import { type DocumentSnapshot, onSnapshot } from '../../../platform/db';
+import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
+import { ViajeModel } from '../shared/models/ViajeModel';
+import { ConductorNavigationService } from '../shared/services/ConductorNavigationService';
+import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { LineaRuta } from '../shared/widgets/LineaRuta';
+import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
+import { calificacionRoute } from './rutasConductor';
+import { _botonSegunEstado, _objetivoActual, _tituloEstado, type AccionViaje } from './viaje/estadoViaje';
 
-export function ViajePage({ pedido }: { pedido: DocumentSnapshot }) {
-  return <PlaceholderPage titulo="Viaje" argumentos={{ pedido: pedido.id, datos: pedido.data() ?? null }} />;
+const RUTA = {
+  origen: 'recogida',
+  destino: 'destino',
+  linea: 'ruta_referencial',
+  titulos: { origen: 'Recojo', destino: 'Destino' },
+};
+
+const ICONOS_NOTA: Record<string, ReactNode> = {
+  espera: <HourglassTopIcon color="primary" />,
+  completado: <CheckCircleIcon color="primary" />,
+  info: <InfoIcon color="primary" />,
+};
+const ICONOS_ACCION: Record<AccionViaje, ReactNode> = {
+  llegada: <PlaceIcon />,
+  inicio: <PlayArrowIcon />,
+  finalizacion: <FlagIcon />,
+};
+
+export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: DocumentSnapshot }) {
+  const id = pedidoId ?? pedido!.id;
+  const nav = useNavigator();
+  const theme = useTheme();
+  const { ocupado, ejecutar, montado } = useOcupado();
+  const mapa = useRef<MapViewHandle | null>(null);
+  const camaraAjustada = useRef(false);
+  useBlockBack();
+
+  const snap = useStream<DocumentSnapshot>(
+    (next, error) => onSnapshot(ViajeEstadoService.pedidoRef(id), next, error),
+    [id],
+  );
+
+  // Every fix of the device, onto the request, while the screen is open.
+  useEffect(
+    () =>
+      location().watchPosition(
+        (fix) => {
+          ViajeEstadoService.actualizarUbicacionConductor(id, fix).catch((e) =>
+            debugLog(`Error actualizando ubicación conductor: ${textoDeError(e)}`),
+          );
+        },
+        () => {},
+        { distanceFilterM: 50 },
+      ),
+    [id],
+  );
+
+  const model = snap.status === 'active' && snap.data.exists() ? ViajeModel.fromSnapshot(snap.data) : null;
+  const objetivo = model ? _objetivoActual(model) : null;
+
+  // The camera goes to the target once, a moment after the map is first shown.
+  const hayMapa = model !== null;
+  const objetivoRef = useRef(objetivo);
+  objetivoRef.current = objetivo;
+  const origenRef = useRef(model?.puntoOrigen ?? null);
+  origenRef.current = model?.puntoOrigen ?? null;
+  useEffect(() => {
+    if (!hayMapa || camaraAjustada.current) return;
+    camaraAjustada.current = true;
+    let hecho = false;
+    const cancelar = clock().setTimeout(() => {
+      hecho = true;
+      const m = mapa.current;
+      if (!m || !objetivoRef.current) return;
+      try {
+        m.animateCamera(objetivoRef.current, 16);
+      } catch {
+        if (origenRef.current) m.animateCamera(origenRef.current, 15);
+      }
+    }, 450);
+    return () => {
+      cancelar();
+      if (!hecho) camaraAjustada.current = false;
+    };
+  }, [hayMapa]);
+
+  const _mostrarSnack = (texto: string) => {
+    if (montado.current) void showSnackBar(texto);
+  };
+
+  const correr = (accion: () => Promise<void>) =>
+    void ejecutar(async () => {
+      try {
+        await accion();
+      } catch (e) {
+        _mostrarSnack(textoDeError(e));
+      }
+    });
+
+  const acciones: Record<AccionViaje, (m: ViajeModel) => Promise<void>> = {
+    llegada: async () => {
+      await ViajeEstadoService.marcarConductorLlego(id);
+      _mostrarSnack('Llegada registrada. Espera la confirmación del pasajero.');
+    },
+    inicio: async (m) => {
+      await ViajeEstadoService.iniciarViaje(id);
+      if (!montado.current) return;
+      _mostrarSnack('Viaje iniciado.');
+      await ConductorNavigationService.abrirNavegacion(montado, m.puntoDestino);
+    },
+    finalizacion: async () => {
+      await ViajeEstadoService.finalizarViaje(id);
+      if (montado.current) void nav.pushReplacement(calificacionRoute(id));
+    },
+  };
+
+  const { marcadores, lineas } = useRutaEnMapa(
+    model?.puntoOrigen ?? null,
+    model?.puntoDestino ?? null,
+    theme.palette.primary.main,
+    RUTA,
+  );
+
+  if (snap.status === 'waiting') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Cargando viaje" />
+      </Box>
+    );
+  }
+  if (!model || !objetivo) {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Box>
+          <InfoIcon sx={{ fontSize: 64, color: 'primary.main' }} />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 800, my: 1 }}>
+            El viaje ya no está activo
+          </Typography>
+          <Typography sx={{ mb: 3 }}>
+            Si el viaje fue finalizado, continúa con la calificación o vuelve al inicio.
+          </Typography>
+          <Button
+            variant="contained"
+            sx={{ minHeight: 48 }}
+            onClick={() => void nav.pushReplacement(calificacionRoute(id))}
+          >
+            Continuar
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  const panel = _botonSegunEstado(model);
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+      <MapView
+        ref={mapa}
+        initialCenter={objetivo}
+        initialZoom={16}
+        markers={marcadores}
+        polylines={lineas}
+        myLocationEnabled
+        myLocationButtonEnabled
+        zoomControlsEnabled={false}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <Card
+        sx={{
+          position: 'absolute',
+          top: 48,
+          left: 16,
+          right: 16,
+          p: 1.5,
+          display: 'flex',
+          gap: 1.5,
+          zIndex: 1000,
+        }}
+        component="header"
+      >
+        <Avatar>
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 800 }} noWrap>
+            {model.pasajeroNombre}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {_tituloEstado(model)}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 800, alignSelf: 'center' }}>S/ {model.precio.toFixed(2)}</Typography>
+      </Card>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 1.5 }}>
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => void ConductorNavigationService.abrirNavegacion(montado, objetivo)}
+          >
+            <NavigationIcon sx={{ mr: 1 }} />
+            Navegar
+          </Fab>
+        </Box>
+        <Box
+          sx={{
+            bgcolor: 'background.paper',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            boxShadow: '0 -4px 16px rgba(0,0,0,.12)',
+            p: 2,
+          }}
+        >
+          <LineaRuta
+            icono={<MyLocationIcon fontSize="small" />}
+            etiqueta="Recojo"
+            valor={model.origenTexto}
+          />
+          <LineaRuta icono={<PlaceIcon fontSize="small" />} etiqueta="Destino" valor={model.destinoTexto} />
+          <Box sx={{ mt: 2 }}>
+            {panel.tipo === 'accion' ? (
+              <Button
+                fullWidth
+                variant="contained"
+                disabled={ocupado}
+                sx={{ minHeight: 52, fontWeight: 800 }}
+                startIcon={
+                  ocupado ? (
+                    <CircularProgress size={18} thickness={4} color="inherit" />
+                  ) : (
+                    ICONOS_ACCION[panel.accion]
+                  )
+                }
+                onClick={() => correr(() => acciones[panel.accion](model))}
+              >
+                {panel.texto}
+              </Button>
+            ) : (
+              <Box
+                role="status"
+                sx={(t) => ({
+                  display: 'flex',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: 3,
+                  bgcolor: t.scheme.surfaceContainerLow,
+                })}
+              >
+                {ICONOS_NOTA[panel.icono]}
+                <Box>
+                  <Typography sx={{ fontWeight: 800 }}>{panel.titulo}</Typography>
+                  <Typography variant="body2">{panel.texto}</Typography>
+                </Box>
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 export default ViajePage;

@@ -70,10 +70,10 @@ describe('CrearPedidoPage', () => {
     await user.click(screen.getByRole('radio', { name: 'Yape / Plin' }));
     await user.type(screen.getByLabelText('Indicaciones para el conductor'), ' puerta azul ');
     await user.click(screen.getByRole('button', { name: 'Solicitar Tuvaro' }));
-    expect(await screen.findByText('Esperando conductor')).toBeVisible();
+    const espera = await screen.findByTestId('esperando-conductor');
     const docs = await pedidos();
     expect(docs).toHaveLength(1);
-    expect(screen.getByTestId('arg-pedidoId')).toHaveTextContent(`pedidoId: ${docs[0].id}`);
+    expect(espera).toHaveAttribute('data-pedido-id', docs[0].id);
     expect(docs[0].data()).toMatchObject({
       pasajero_nombre: 'María Quispe',
       precio: 9.75,
@@ -112,7 +112,7 @@ describe('CrearPedidoPage', () => {
     await user.type(monto, '9');
     await user.click(screen.getByRole('button', { name: 'Solicitar Tuvaro' }));
     expect(await screen.findByText('Ya tienes un pedido activo.')).toBeVisible();
-    expect(await screen.findByText('pedidoId: vivo1')).toBeVisible();
+    expect(await screen.findByTestId('esperando-conductor')).toHaveAttribute('data-pedido-id', 'vivo1');
     expect((await pedidos()).map((d) => d.id)).toEqual(['vivo1']);
   });
 
@@ -130,7 +130,7 @@ describe('CrearPedidoPage', () => {
     expect(screen.getByRole('button', { name: 'Solicitar Tuvaro' })).toBeEnabled();
     expect(await pedidos()).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: 'Solicitar Tuvaro' }));
-    expect(await screen.findByText('Esperando conductor')).toBeVisible();
+    expect(await screen.findByTestId('esperando-conductor')).toBeVisible();
     expect(await pedidos()).toHaveLength(1);
   });
 

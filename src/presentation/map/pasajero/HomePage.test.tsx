@@ -75,7 +75,7 @@ describe('HomePage', () => {
   it('a passenger with a live request lands on its waiting screen, the only page', async () => {
     await t.put('pedidos/p1', { pasajero_dni: DNI, estado: 'conductor_llego' });
     const { navigator } = renderPage(<HomePage />);
-    expect(await screen.findByText('pedidoId: p1')).toBeVisible();
+    expect(await screen.findByTestId('esperando-conductor')).toHaveAttribute('data-pedido-id', 'p1');
     expect(navigator().entries()).toHaveLength(1);
   });
 

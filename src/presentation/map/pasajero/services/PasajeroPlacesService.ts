@@ -14,8 +14,8 @@ const MARGEN_BOUNDS = 0.18;
 
 export type Prediccion = Record<string, unknown>;
 
-/** Keys and values in their order, each value percent-encoded. */
-function url(host: string, ruta: string, parametros: [string, string][]): string {
+/** A maps web-service address: keys and values in their order, each value percent-encoded. */
+export function urlMapas(host: string, ruta: string, parametros: [string, string][]): string {
   const base = host.replace(/\/+$/, '');
   const q = parametros.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   return `${base}/${ruta}?${q}`;
@@ -30,7 +30,7 @@ export function urlAutocomplete(
   texto: string,
   token: string,
 ): string {
-  return url(host, 'maps/api/place/autocomplete/json', [
+  return urlMapas(host, 'maps/api/place/autocomplete/json', [
     ['input', texto.trim()],
     ['key', key],
     ['components', 'country:pe'],
@@ -43,7 +43,7 @@ export function urlAutocomplete(
 }
 
 export function urlDetalle(host: string, key: string, placeId: string, token: string): string {
-  return url(host, 'maps/api/place/details/json', [
+  return urlMapas(host, 'maps/api/place/details/json', [
     ['place_id', placeId],
     ['key', key],
     ['language', 'es'],
@@ -54,7 +54,7 @@ export function urlDetalle(host: string, key: string, placeId: string, token: st
 
 export function urlGeocodificar(host: string, key: string, ref: LatLng, texto: string): string {
   const { latitude: la, longitude: lo } = ref;
-  return url(host, 'maps/api/geocode/json', [
+  return urlMapas(host, 'maps/api/geocode/json', [
     ['address', texto.trim()],
     ['key', key],
     ['language', 'es'],

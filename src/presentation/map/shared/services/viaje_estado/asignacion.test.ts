@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DbError, doc, getDoc, runTransaction, Timestamp } from '../../../../../platform/db';
 import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import { _generarCodigoViajeEnTransaction, formatearCodigoViaje } from './codigoViaje';
-import { comoUsuario, crearConductor, crearPedido, type Entorno, montarEntorno, resultado } from './testkit';
+import {
+  comoUsuario,
+  crearConductor,
+  crearPedido,
+  type Entorno,
+  montarEntorno,
+  resultado,
+  sesionPorDefecto,
+} from './testkit';
 
 const A = '45678912';
 const B = '45678913';
@@ -310,6 +318,8 @@ describe('answers to an offer', () => {
   beforeEach(async () => {
     await crearPedido(e, 'p');
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 9));
+    // The driver answers renegotiations on his own phone.
+    sesionPorDefecto(uidA);
   });
 
   it("the passenger accepts: the offer's driver and amount go onto the request, in one step with his state", async () => {

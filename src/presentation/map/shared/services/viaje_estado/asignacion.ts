@@ -9,8 +9,10 @@ import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido, numeroGuardado } from '../../utils/numeros';
 import { _generarCodigoViajeEnTransaction, _tieneCodigoViaje } from './codigoViaje';
 import { comprobarSinOtroViajeEnTransaction, conductorListoPara, conexionAsignada } from './conductor';
+import { comprobarOfertaPropia } from './pasoConductor';
 import { conductorRef, ofertaRef, pedidoRef } from './refs';
 import { textoLimpio } from './texto';
+import { esBusquedaVencida } from './vigencia';
 
 const VIAJE_ACTIVO_CONDUCTOR = 'Tienes un viaje activo. Finalízalo antes de aceptar otro pedido.';
 const VIAJE_ACTIVO_PASAJERO = 'El conductor ya tiene un viaje activo.';
@@ -83,6 +85,7 @@ export async function aceptarPedido(pedidoId: string, monto: number): Promise<vo
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
     const esContinuacion = pedido.estado === 'continuacion_pendiente_conductor';
     if (!pedido.esBuscando && !esContinuacion) throw new Error('Este pedido ya no está disponible.');
+    if (esBusquedaVencida(pedido)) throw new Error('Este pedido ya no está disponible.');
     // A continuation waits for the driver of the finished trip only.
     if (esContinuacion && textoLimpio(pedido.data.conductor_dni) !== dni) {
       throw new Error('Este pedido ya no está disponible.');
@@ -141,5 +144,7 @@ export const aceptarOfertaPasajero = (ofertaId: string, pedidoId: string): Promi
   _asignarOferta(ofertaId, pedidoId, false, VIAJE_ACTIVO_PASAJERO);
 
 /** The driver accepts the passenger's counter-proposal on his own offer (`ofertaId` is his DNI). */
-export const aceptarRenegociacionConductor = (ofertaId: string, pedidoId: string): Promise<void> =>
-  _asignarOferta(ofertaId, pedidoId, true, VIAJE_ACTIVO_CONDUCTOR);
+export async function aceptarRenegociacionConductor(ofertaId: string, pedidoId: string): Promise<void> {
+  await comprobarOfertaPropia(ofertaId);
+  await _asignarOferta(ofertaId, pedidoId, true, VIAJE_ACTIVO_CONDUCTOR);
+}

@@ -3,6 +3,7 @@
 // shows up; each run checks the outcome, and the sweep checks that commits really collided.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DbError } from '../../../../../platform/db';
+import { calificarViaje } from '../CalificacionService';
 import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import {
   comoUsuario,
@@ -11,6 +12,7 @@ import {
   DESTINO,
   type Entorno,
   montarEntorno,
+  ponerEstado,
   resultado,
 } from './testkit';
 
@@ -234,11 +236,12 @@ describe('races', () => {
         await crearConductor(e, A);
         await crearPedido(e, 'p');
         await comoUsuario(uid(A), () => S.aceptarPedido('p', 10));
+        await ponerEstado(e, 'p', 'viaje_iniciado');
         e.location.setPosition(DESTINO.lat, DESTINO.lng);
       },
       (ra, rb) =>
         Promise.all([
-          tras(ra, () => resultado(S.finalizarViaje('p'))),
+          comoUsuario(uid(A), () => tras(ra, () => resultado(S.finalizarViaje('p')))),
           tras(rb, () => resultado(S.cancelarPedidoPasajero('p'))),
         ]),
       async ([fin, cancelacion]) => {
@@ -286,5 +289,129 @@ describe('races', () => {
     expect([...codigos].sort()).toEqual(esperados);
     expect((await e.leer('sistema/contador_viajes_2026'))?.ultimo).toBe(100);
     expect(conflictos).toBeGreaterThan(0);
+  });
+
+  it('a continuation cancelled as its driver takes it: archived as cancelled, the driver free again', async () => {
+    await barrer(
+      async () => {
+        await crearConductor(e, A);
+        await crearPedido(e, 'p', {
+          estado: 'continuacion_pendiente_conductor',
+          conductor_dni: A,
+          conductor_uid: uid(A),
+          precio_final: 8,
+          viaje_continuacion: true,
+        });
+      },
+      contraLaToma(() => S.cancelarPedidoPasajero('p')),
+      async ([toma, cancelacion]) => {
+        expect(cancelacion).toBe('ok');
+        expect(['ok', 'El pedido ya no existe.']).toContain(toma);
+        expect(await e.leer('pedidos/p')).toBeUndefined();
+        expect(await e.leer('viajes/p')).toMatchObject({ estado_final: 'cancelado', conductor_dni: A });
+        const c = await e.leer(`conductores/${A}`);
+        expect(c).toMatchObject({ estado_conexion: 'disponible', online: true });
+        expect(c).not.toHaveProperty('viaje_activo_id');
+        return toma === 'ok' ? 'tomada antes' : 'cancelada antes';
+      },
+      ['tomada antes', 'cancelada antes'],
+    );
+  });
+
+  it('cancelling a continuation leaves its driver alone while he serves another trip', async () => {
+    e = entornoNuevo();
+    await crearConductor(e, A);
+    await crearPedido(e, 'otro');
+    await comoUsuario(uid(A), () => S.aceptarPedido('otro', 8));
+    await crearPedido(e, 'p', {
+      estado: 'continuacion_pendiente_conductor',
+      conductor_dni: A,
+      conductor_uid: uid(A),
+    });
+    await S.cancelarPedidoPasajero('p');
+    expect(await e.leer('viajes/p')).toMatchObject({ estado_final: 'cancelado' });
+    expect(await e.leer(`conductores/${A}`)).toMatchObject({
+      estado_conexion: 'en_transito_recojo',
+      online: false,
+      viaje_activo_id: 'otro',
+    });
+  });
+});
+
+describe('rating races', () => {
+  const PASAJERO = '45678900';
+  const calificacion = (estrellas: number) => ({ estrellas, comentario: '', tags: [] as string[] });
+  const preparar = async () => {
+    await crearConductor(e, A, { rating_total_estrellas: 40, rating_cantidad_calificaciones: 10 });
+    await e.poner(`pasajeros/${PASAJERO}`, { nombres: 'Ana' });
+    for (const id of ['v1', 'v2']) {
+      await e.poner(`viajes/${id}`, { estado_final: 'completado', conductor_dni: A, pasajero_dni: PASAJERO });
+    }
+  };
+  const enParalelo =
+    (a: () => Promise<unknown>, b: () => Promise<unknown>) =>
+    (ra: number, rb: number): Promise<string[]> =>
+      Promise.all([tras(ra, () => resultado(a())), tras(rb, () => resultado(b()))]);
+
+  it('two passengers rating one driver at once are both counted', async () => {
+    await barrer(
+      preparar,
+      enParalelo(
+        () => calificarViaje('pasajero', 'v1', calificacion(5)),
+        () => calificarViaje('pasajero', 'v2', calificacion(3)),
+      ),
+      async (res) => {
+        expect(res).toEqual(['ok', 'ok']);
+        expect(await e.leer(`conductores/${A}`)).toMatchObject({
+          rating_total_estrellas: 48,
+          rating_cantidad_calificaciones: 12,
+          rating_promedio: 4,
+        });
+        return 'ambas';
+      },
+      ['ambas'],
+    );
+  });
+
+  it('both sides rating one trip at once keep both ratings', async () => {
+    await barrer(
+      preparar,
+      enParalelo(
+        () => calificarViaje('pasajero', 'v1', calificacion(4)),
+        () => calificarViaje('conductor', 'v1', calificacion(2)),
+      ),
+      async (res) => {
+        expect(res).toEqual(['ok', 'ok']);
+        expect(await e.leer('viajes/v1')).toMatchObject({
+          calificacion_conductor_estrellas: 4,
+          calificacion_pasajero_estrellas: 2,
+          calificado_por_pasajero: true,
+          calificado_por_conductor: true,
+        });
+        expect(await e.leer(`conductores/${A}`)).toMatchObject({ rating_total_estrellas: 44 });
+        expect(await e.leer(`pasajeros/${PASAJERO}`)).toMatchObject({ rating_total_estrellas: 2 });
+        return 'ambas';
+      },
+      ['ambas'],
+    );
+  });
+
+  it('one trip rated from two phones at once is counted once, with the stars of the last save', async () => {
+    await barrer(
+      preparar,
+      enParalelo(
+        () => calificarViaje('pasajero', 'v1', calificacion(5)),
+        () => calificarViaje('pasajero', 'v1', calificacion(1)),
+      ),
+      async (res) => {
+        expect(res).toEqual(['ok', 'ok']);
+        const c = await e.leer(`conductores/${A}`);
+        const v = await e.leer('viajes/v1');
+        expect(c?.rating_cantidad_calificaciones).toBe(11);
+        expect(c?.rating_total_estrellas).toBe(40 + (v?.calificacion_conductor_estrellas as number));
+        return String(v?.calificacion_conductor_estrellas);
+      },
+      ['5', '1'],
+    );
   });
 });

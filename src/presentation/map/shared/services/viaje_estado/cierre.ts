@@ -7,11 +7,11 @@ import {
   serverTimestamp,
 } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
-import { numeroGuardado } from '../../utils/numeros';
 import { comoTexto } from '../../utils/texto';
 import { BeneficiosConductorService } from '../BeneficiosConductorService';
 import { conductorRef, pedidoRef, viajeRef } from './refs';
 import { textoLimpio } from './texto';
+import { sinOfertas } from './vigencia';
 
 export const _tieneConductorAsignado = (data: DocumentData): boolean =>
   ['conductor_dni', 'conductor_uid', 'conductor_id', 'chofer_id'].some((k) => textoLimpio(data[k]) !== '');
@@ -21,7 +21,7 @@ export const _debeGuardarEnViajes = (data: DocumentData, estadoFinal: string): b
   estadoFinal === 'completado' || (estadoFinal === 'cancelado' && _tieneConductorAsignado(data));
 
 export interface OpcionesCierre {
-  /** The request closes only when, as this transaction reads it, it still meets this test. */
+  /** The request closes only when, as this transaction reads it, it still meets this test; a test that throws aborts the close. */
   condicion?: (pedido: ViajeModel) => boolean;
   /**
    * Connection fields for the request's driver, written in the same transaction (with `viaje_activo_id`
@@ -127,6 +127,6 @@ export async function expirarPedidoPorTiempo(pedidoId: string): Promise<void> {
     },
     'expirado',
     pedidoId,
-    { condicion: (p) => p.esBuscando && Math.trunc(numeroGuardado(p.data.ofertas_count) ?? 0) < 1 },
+    { condicion: (p) => p.esBuscando && sinOfertas(p) },
   );
 }

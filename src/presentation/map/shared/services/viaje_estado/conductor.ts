@@ -31,7 +31,7 @@ export function perfilDe(data: DocumentData): PerfilConductor {
 }
 
 /** The signed-in driver's user id and DNI; fails with the texts the driver sees. */
-async function conductorEnSesion(): Promise<{ uid: string; dni: string }> {
+export async function conductorEnSesion(): Promise<{ uid: string; dni: string }> {
   const user = auth().currentUser();
   if (!user) throw new Error('No hay sesión activa.');
   const dni = await AuthProfileService.getDniByUid(user.uid);

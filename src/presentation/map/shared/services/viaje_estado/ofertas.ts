@@ -11,7 +11,9 @@ import {
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { conductorListoPara } from './conductor';
+import { comprobarOfertaPropia } from './pasoConductor';
 import { MONTO_INVALIDO, ofertaRef, pedidoRef } from './refs';
+import { esBusquedaVencida } from './vigencia';
 
 const VIGENCIA_OFERTA_MS = 15_000;
 
@@ -32,7 +34,9 @@ export async function crearContraofertaConductor(pedidoId: string, monto: number
   const snap = await getDoc(pedidoRef(pedidoId));
   if (!snap.exists()) throw new Error('El pedido ya no existe.');
   const pedido = ViajeModel.fromSnapshot(snap);
-  if (!pedido.esBuscando) throw new Error('Este pedido ya no acepta contraofertas.');
+  // An offer would keep a request alive that nobody waits on any more.
+  if (!pedido.esBuscando || esBusquedaVencida(pedido))
+    throw new Error('Este pedido ya no acepta contraofertas.');
 
   await setDoc(
     ofertaRef(pedidoId, dni),
@@ -95,6 +99,7 @@ export async function rechazarOfertaPasajero(ofertaId: string, pedidoId: string)
 
 /** The driver turns down the passenger's counter-proposal on his own offer. */
 export async function rechazarRenegociacionConductor(ofertaId: string, pedidoId: string): Promise<void> {
+  await comprobarOfertaPropia(ofertaId);
   await updateDoc(ofertaRef(pedidoId, ofertaId), {
     estado: 'renegociacion_rechazada',
     rechazada_por: 'conductor',

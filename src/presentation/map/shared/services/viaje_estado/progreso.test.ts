@@ -6,12 +6,16 @@ import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import {
   comoUsuario,
   crearConductor,
+  crearPasajero,
   crearPedido,
   DESTINO,
   type Entorno,
   montarEntorno,
   ORIGEN,
+  PASAJERO,
+  ponerEstado,
   resultado,
+  sesionPorDefecto,
 } from './testkit';
 
 // The real distance, except where a test pins the exact value the rule compares.
@@ -32,6 +36,9 @@ beforeEach(async () => {
   distancia.fija = null;
   e = montarEntorno();
   await crearConductor(e, A);
+  await crearPasajero(e);
+  // The steps run on the assigned driver's phone.
+  sesionPorDefecto(uidA);
 });
 
 /** Puts the device `metros` north of a point. */
@@ -89,16 +96,19 @@ describe('the 70-metre rule', () => {
     expect(await resultado(S.marcarConductorLlego('p'))).toBe(
       'Aún no estás cerca del punto de recojo. Distancia aproximada: 70 m.',
     );
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     expect(await resultado(S.finalizarViaje('p'))).toBe(
       'Aún no estás cerca del destino. Distancia aproximada: 70 m.',
     );
     distancia.fija = 70.0;
-    expect(await S.marcarConductorLlego('p')).toBe(70);
     expect(await S.finalizarViaje('p')).toBe(70);
+    await pedidoAsignado('q');
+    expect(await S.marcarConductorLlego('q')).toBe(70);
   });
 
   it('measures the finish against 0 for a missing destination coordinate', async () => {
     await pedidoAsignado('p', { longitud_destino: null });
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 0);
     const texto = await resultado(S.finalizarViaje('p'));
     expect(texto).toMatch(/^Aún no estás cerca del destino\. Distancia aproximada: \d{7,} m\.$/);
@@ -136,7 +146,7 @@ describe('trip steps', () => {
       ultima_longitud: lng,
     });
 
-    await S.confirmarPasajeroEnVehiculo('p');
+    await comoUsuario(PASAJERO.uid, () => S.confirmarPasajeroEnVehiculo('p'));
     expect(await e.leer('pedidos/p')).toMatchObject({
       estado: 'pasajero_en_vehiculo',
       pasajero_en_vehiculo: true,
@@ -155,6 +165,42 @@ describe('trip steps', () => {
       ultima_latitud: -9.53,
       ultima_longitud: -77.53,
     });
+  });
+
+  it.each([
+    ['its own passenger, with the driver at the pickup', PASAJERO.uid, 'conductor_llego', 'ok'],
+    ['nobody signed in', null, 'conductor_llego', 'Este pedido no es tuyo.'],
+    ['the driver', uidA, 'conductor_llego', 'Este pedido no es tuyo.'],
+    [
+      'its passenger before the arrival',
+      PASAJERO.uid,
+      'conductor_asignado',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger once on board',
+      PASAJERO.uid,
+      'pasajero_en_vehiculo',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger once started',
+      PASAJERO.uid,
+      'viaje_iniciado',
+      'Este paso del viaje ya no está disponible.',
+    ],
+    [
+      'its passenger while searching',
+      PASAJERO.uid,
+      'buscando_conductor',
+      'Este paso del viaje ya no está disponible.',
+    ],
+  ])('boarding by %s: %s', async (_n, uid, estado, texto) => {
+    await crearPedido(e, 'p', { estado, conductor_dni: A });
+    const antes = await e.leer('pedidos/p');
+    expect(await comoUsuario(uid, () => resultado(S.confirmarPasajeroEnVehiculo('p')))).toBe(texto);
+    if (texto === 'ok') expect((await e.leer('pedidos/p'))?.estado).toBe('pasajero_en_vehiculo');
+    else expect(await e.leer('pedidos/p')).toEqual(antes);
   });
 
   it('boarding and position fixes fail with the database error once the request is gone', async () => {
@@ -184,6 +230,7 @@ describe('finish', () => {
     await crearPedido(e, 'p', { codigo_viaje: 'TU-2026-000050' });
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 10));
     await S.aceptarOfertaPasajero(A, 'p');
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 20);
     const d = await S.finalizarViaje('p');
     expect(d).toBeCloseTo(20, 6);
@@ -229,6 +276,7 @@ describe('finish', () => {
   it('records a driver without a first recharge as bonus-generated', async () => {
     await e.poner(`conductores/${A}`, { ...(await e.leer(`conductores/${A}`)), hizo_primera_recarga: false });
     await pedidoAsignado();
+    await ponerEstado(e, 'p', 'viaje_iniciado');
     aMetrosDe(DESTINO, 0);
     await S.finalizarViaje('p');
     expect(await e.leer('viajes/p')).toMatchObject({

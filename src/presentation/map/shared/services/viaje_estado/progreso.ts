@@ -1,8 +1,10 @@
-import { location } from '../../../../../platform';
+import { db, location } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   GeoPoint,
   getDoc,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -10,7 +12,14 @@ import {
 import { distanceBetween } from '../../../../../platform/location/distance';
 import type { Position } from '../../../../../platform/location/types';
 import { ViajeModel } from '../../models/ViajeModel';
+import { AuthProfileService } from '../AuthProfileService';
 import { cerrarPedidoYGuardarViaje } from './cierre';
+import {
+  comprobarConductor,
+  comprobarEstado,
+  dniDelConductorAsignado,
+  PASO_NO_DISPONIBLE,
+} from './pasoConductor';
 import { conductorRef, pedidoRef } from './refs';
 import { textoLimpio } from './texto';
 
@@ -67,6 +76,8 @@ export async function actualizarEstadoConexionConductor(
 export async function marcarConductorLlego(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'llegada');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latOrigen, pedido.lngOrigen);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del punto de recojo. Distancia aproximada: ${Math.round(d)} m.`);
@@ -80,25 +91,42 @@ export async function marcarConductorLlego(pedidoId: string): Promise<number> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
+  await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
   return d;
 }
 
-/** The passenger confirms being on board. */
+export const PEDIDO_AJENO = 'Este pedido no es tuyo.';
+
+/**
+ * The passenger confirms being on board: only the request's own passenger, and only while the driver
+ * waits at the pickup ("conductor_llego"); otherwise nothing is written. A request that is gone fails
+ * with the database's error.
+ */
 export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<void> {
-  await updateDoc(pedidoRef(pedidoId), {
-    estado: 'pasajero_en_vehiculo',
-    estado_pedido: 'pasajero_en_vehiculo',
-    pasajero_en_vehiculo: true,
-    pasajero_en_vehiculoAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
+  const dni = await AuthProfileService.getCurrentDni();
+  await runTransaction(db(), async (tx) => {
+    const snap = await tx.get(pedidoRef(pedidoId));
+    if (!snap.exists()) {
+      throw new DbError('not-found', `No existe el documento que se quiere actualizar: ${snap.ref.path}`);
+    }
+    const pedido = ViajeModel.fromSnapshot(snap);
+    if (dni === null || textoLimpio(pedido.data.pasajero_dni) !== dni) throw new Error(PEDIDO_AJENO);
+    if (pedido.estado !== 'conductor_llego') throw new Error(PASO_NO_DISPONIBLE);
+    tx.update(pedidoRef(pedidoId), {
+      estado: 'pasajero_en_vehiculo',
+      estado_pedido: 'pasajero_en_vehiculo',
+      pasajero_en_vehiculo: true,
+      pasajero_en_vehiculoAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
   });
 }
 
 export async function iniciarViaje(pedidoId: string): Promise<void> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'inicio');
   await updateDoc(pedidoRef(pedidoId), {
     estado: 'viaje_iniciado',
     estado_pedido: 'viaje_iniciado',
@@ -107,20 +135,27 @@ export async function iniciarViaje(pedidoId: string): Promise<void> {
     ...posicionEnPedido(posicion),
     updatedAt: serverTimestamp(),
   });
-  const dni = textoLimpio(pedido.data.conductor_dni);
-  if (dni !== '') await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
+  await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
 }
 
-/** One fix of the driver's position stream, onto the request and then the driver document. */
+/**
+ * One fix of the driver's position stream, onto his assigned request and then his own driver document.
+ * On a request that is gone the update fails with the database's not-found error.
+ */
 export async function actualizarUbicacionConductor(pedidoId: string, posicion: Posicion): Promise<void> {
+  const snap = await getDoc(pedidoRef(pedidoId));
+  let dni: string | null = null;
+  if (snap.exists()) {
+    const pedido = ViajeModel.fromSnapshot(snap);
+    dni = await dniDelConductorAsignado(pedido);
+    comprobarEstado(pedido, 'ubicacion');
+  }
   await updateDoc(pedidoRef(pedidoId), {
     ...posicionEnPedido(posicion),
     ubicacion_conductor_updatedAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
-  const snap = await getDoc(pedidoRef(pedidoId));
-  const dni = snap.exists() ? textoLimpio(snap.get('conductor_dni')) : '';
-  if (dni === '') return;
+  if (dni === null) return;
   await setDoc(
     conductorRef(dni),
     {
@@ -140,6 +175,8 @@ export async function actualizarUbicacionConductor(pedidoId: string, posicion: P
 export async function finalizarViaje(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
   const pedido = await leerPedido(pedidoId);
+  const dni = await dniDelConductorAsignado(pedido);
+  comprobarEstado(pedido, 'finalizacion');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latDestino, pedido.lngDestino);
   if (d > DISTANCIA_MAXIMA_M) {
     throw new Error(`Aún no estás cerca del destino. Distancia aproximada: ${Math.round(d)} m.`);
@@ -158,7 +195,15 @@ export async function finalizarViaje(pedidoId: string): Promise<number> {
     },
     'completado',
     pedidoId,
-    { conexionConductor: camposConexion('disponible', posicion) },
+    {
+      // Checked again as the closing transaction reads the request; a refusal aborts it.
+      condicion: (actual) => {
+        comprobarConductor(actual, dni);
+        comprobarEstado(actual, 'finalizacion');
+        return true;
+      },
+      conexionConductor: camposConexion('disponible', posicion),
+    },
   );
   // Closed meanwhile by someone else (a cancellation): this finish did not happen.
   if (cerrado === null) throw new Error('El pedido ya no existe.');

@@ -100,6 +100,8 @@ describe('two phones taking one request through the local server', () => {
       expect(await leer(`conductores/${perdedor.dni}`)).not.toHaveProperty('viaje_activo_id');
       expect((await leer('sistema/contador_viajes_2026'))?.ultimo).toBe(i);
 
+      const iniciado = { estado: 'viaje_iniciado', estado_pedido: 'viaje_iniciado' };
+      await setDoc(doc(pasajero, `pedidos/${id}`), iniciado, { merge: true });
       expect(await comoUsuario(ganador.uid, () => S.finalizarViaje(id), ganador.db)).toBe(0);
       expect(await leer(`pedidos/${id}`)).toBeUndefined();
       expect(await leer(`viajes/${id}`)).toMatchObject({

@@ -15,19 +15,30 @@ interface Llamada {
 }
 
 const llamadaActual = new AsyncLocalStorage<Llamada>();
+let usuarioPorDefecto: AuthUser | null = null;
 
 function usuario(uid: string): AuthUser {
   return { uid, email: null, phoneNumber: null, emailVerified: true, providerIds: ['password'] };
 }
 
-/** Identity whose signed-in user is the one of the running `comoUsuario` call. */
+const usuarioActual = (): AuthUser | null => {
+  const llamada = llamadaActual.getStore();
+  return llamada ? llamada.usuario : usuarioPorDefecto;
+};
+
+/** Identity whose signed-in user is the one of the running `comoUsuario` call, else the default one. */
 export const authPorLlamada = {
-  currentUser: () => llamadaActual.getStore()?.usuario ?? null,
+  currentUser: usuarioActual,
   onAuthStateChanged: (cb: (u: AuthUser | null) => void) => {
-    cb(llamadaActual.getStore()?.usuario ?? null);
+    cb(usuarioActual());
     return () => {};
   },
 } as unknown as AuthService;
+
+/** The user signed in outside any `comoUsuario` call (null: nobody, as after `montarEntorno`). */
+export function sesionPorDefecto(uid: string | null): void {
+  usuarioPorDefecto = uid === null ? null : usuario(uid);
+}
 
 /**
  * Runs `fn` with `uid` signed in (null: nobody), also across every await inside it; with `db`, on that
@@ -65,6 +76,7 @@ export interface Entorno {
 
 export function montarEntorno(): Entorno {
   resetPlatform();
+  sesionPorDefecto(null);
   const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0));
   const backend = new MemoryBackend({ clock });
   const db = new Firestore(backend);
@@ -139,4 +151,25 @@ export async function crearPedido(
     conductor_dni: null,
     ...extra,
   });
+}
+
+/** The user id and DNI of the passenger of `crearPedido`'s requests. */
+export const PASAJERO = { uid: 'uid-pasajero', dni: '70000001' };
+
+/** The identity index of that passenger, so that calls made as him find his DNI. */
+export async function crearPasajero(e: Pick<Entorno, 'poner'>): Promise<void> {
+  await e.poner(`usuarios_por_uid/${PASAJERO.uid}`, {
+    uid: PASAJERO.uid,
+    dni: PASAJERO.dni,
+    tipo: 'pasajero',
+  });
+}
+
+/** Moves request `id` to `estado` (and `estado_pedido`), as the steps before it would have left it. */
+export async function ponerEstado(
+  e: Pick<Entorno, 'leer' | 'poner'>,
+  id: string,
+  estado: string,
+): Promise<void> {
+  await e.poner(`pedidos/${id}`, { ...(await e.leer(`pedidos/${id}`)), estado, estado_pedido: estado });
 }

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeAllOverlays } from '../../../core/ui/overlays';
+import { EARTH_RADIUS_M } from '../../../platform/location/distance';
+import { renderPage } from '../../../testing/render';
+import { ViajeEstadoService as S } from '../shared/services/ViajeEstadoService';
+import { DESTINO, ORIGEN } from '../shared/services/viaje_estado/testkit';
+import { asentar, DNI, montarConductor, UID } from './testkit';
+import { ViajePage } from './ViajePage';
+
+afterEach(() => {
+  cleanup();
+  closeAllOverlays();
+  vi.restoreAllMocks();
+});
+
+const norte = (p: { lat: number; lng: number }, m: number): [number, number] => [
+  p.lat + ((m / EARTH_RADIUS_M) * 180) / Math.PI,
+  p.lng,
+];
+
+async function enViaje(estado: string) {
+  const t = await montarConductor();
+  await t.pedido('v', { estado, conductor_dni: DNI, conductor_uid: UID, precio: 8 });
+  const r = renderPage(<ViajePage pedidoId="v" />);
+  await screen.findByText('S/ 8.00');
+  return { t, ...r };
+}
+
+describe('the trip screen', () => {
+  it.each(['conductor_asignado', 'conductor_llego', 'viaje_iniciado', 'otro'])(
+    'the back gesture does nothing in %s',
+    async (estado) => {
+      const { navigator } = await enViaje(estado);
+      act(() => navigator().handleBack());
+      expect(screen.getByText('S/ 8.00')).toBeVisible();
+      expect(navigator().entries()).toHaveLength(1);
+    },
+  );
+
+  it('two fast taps on arrival run it once; a far arrival shows the refusal as it is and changes nothing', async () => {
+    const { t } = await enViaje('conductor_asignado');
+    const llegar = vi.spyOn(S, 'marcarConductorLlego');
+    t.location.setPosition(...norte(ORIGEN, 120));
+    const antes = await t.read('pedidos/v');
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Ya llegué al punto' }));
+    expect(
+      await screen.findByText('Aún no estás cerca del punto de recojo. Distancia aproximada: 120 m.'),
+    ).toBeVisible();
+    expect(llegar).toHaveBeenCalledTimes(1);
+    expect({ ...(await t.read('pedidos/v')), updatedAt: null }).toMatchObject({
+      ...antes,
+      updatedAt: null,
+      estado: 'conductor_asignado',
+    });
+
+    t.location.setPosition(ORIGEN.lat, ORIGEN.lng);
+    await userEvent.click(screen.getByRole('button', { name: 'Ya llegué al punto' }));
+    expect(await screen.findByText('Esperando confirmación del pasajero')).toBeVisible();
+    expect(screen.getByText('Esperando pasajero')).toBeVisible();
+  });
+
+  it('a move of 50 m or more reaches the request and his document', async () => {
+    const { t } = await enViaje('viaje_iniciado');
+    await asentar(t);
+    const [lat, lng] = norte(ORIGEN, 60);
+    act(() => t.location.setPosition(lat, lng));
+    await waitFor(async () => expect((await t.read('pedidos/v'))?.conductor_latitud).toBe(lat));
+    expect((await t.read(`conductores/${DNI}`))?.ultima_latitud).toBe(lat);
+    expect(lng).toBe(ORIGEN.lng);
+  });
+
+  it('the start hands navigation to the destination; the finish leaves the rating in its place', async () => {
+    const { t, navigator } = await enViaje('pasajero_en_vehiculo');
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar viaje y navegar' }));
+    expect(await screen.findByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    expect(t.launcher.last).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${DESTINO.lat},${DESTINO.lng}&travelmode=driving`,
+    );
+    t.location.setPosition(DESTINO.lat, DESTINO.lng);
+    await userEvent.click(screen.getByRole('button', { name: 'Finalizar viaje' }));
+    expect(await screen.findByText('Calificar pasajero')).toBeVisible();
+    expect(navigator().entries()).toHaveLength(1);
+    expect(await t.read('viajes/v')).toMatchObject({ estado_final: 'completado' });
+  });
+
+  it('a request that is gone offers "Continuar" to the rating', async () => {
+    const { t, navigator } = await enViaje('conductor_llego');
+    await act(() => S.cancelarPedidoPasajero('v'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByText('Calificar pasajero')).toBeVisible();
+    expect(navigator().entries()).toHaveLength(1);
+    expect(t.launcher.launched).toEqual([]);
+  });
+});

@@ -1,0 +1,233 @@
+// The passenger continues a finished trip with the same driver: a new destination found with the page's
+// own place search, the amount agreed with the driver and optional directions. Registering creates the
+// continuation request and leaves its waiting screen as the only page.
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PlaceIcon from '@mui/icons-material/Place';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../core/navigation/context';
+import { pageRoute } from '../../../core/navigation/routes';
+import { useMountedRef } from '../../../core/ui/hooks';
+import { showSnackBar } from '../../../core/ui/overlays';
+import { clock } from '../../../platform';
+import type { ViajeModel } from '../shared/models/ViajeModel';
+import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { autocompletar, detalles, type Prediccion } from './continuacion/lugares';
+import { debeBuscar, nuevoToken, validarContinuacion } from './continuacion/reglas';
+import { EsperandoConductorPage } from './EsperandoConductorPage';
+
+const DEBOUNCE_MS = 450;
+
+const textoDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [destino, setDestino] = useState('');
+  const [monto, setMonto] = useState('');
+  const [indicaciones, setIndicaciones] = useState('');
+  const [sugerencias, setSugerencias] = useState<Prediccion[]>([]);
+  const [punto, setPunto] = useState<{ lat: number; lng: number } | null>(null);
+  const [buscando, setBuscando] = useState(false);
+  const [guardando, setGuardando] = useState(false);
+  const token = useRef(nuevoToken(clock().now()));
+  const debounce = useRef<(() => void) | null>(null);
+  useEffect(() => () => debounce.current?.(), []);
+
+  const _buscarDestino = async (texto: string) => {
+    if (!debeBuscar(texto)) {
+      setSugerencias([]);
+      return;
+    }
+    setBuscando(true);
+    try {
+      const p = await autocompletar(texto, token.current);
+      if (mounted.current) setSugerencias(p);
+    } catch (e) {
+      debugLog(`Error buscando destino de continuación: ${textoDeError(e)}`);
+    } finally {
+      if (mounted.current) setBuscando(false);
+    }
+  };
+
+  const alCambiarDestino = (texto: string) => {
+    setDestino(texto);
+    setPunto(null);
+    debounce.current?.();
+    debounce.current = clock().setTimeout(() => void _buscarDestino(texto), DEBOUNCE_MS);
+  };
+
+  const _seleccionarLugar = async (p: Prediccion) => {
+    const placeId = textoDe(p.place_id);
+    const descripcion = textoDe(p.description);
+    if (placeId === '') return;
+    try {
+      const lugar = await detalles(placeId, token.current);
+      if (!lugar || !mounted.current) return;
+      setDestino(lugar.direccion ?? descripcion);
+      setPunto({ lat: lugar.lat, lng: lugar.lng });
+      setSugerencias([]);
+      token.current = nuevoToken(clock().now());
+    } catch (e) {
+      if (mounted.current) void showSnackBar(`No se pudo seleccionar destino: ${textoDeError(e)}`);
+    }
+  };
+
+  const _crearContinuacion = async () => {
+    if (guardando) return;
+    const v = validarContinuacion(destino, punto, monto);
+    if (!v.ok) {
+      void showSnackBar(v.mensaje, { durationMs: 4000 });
+      return;
+    }
+    setGuardando(true);
+    try {
+      const id = await ViajeEstadoService.crearContinuacionViaje(
+        v.destino,
+        indicaciones.trim(),
+        viaje,
+        v.punto.lat,
+        v.punto.lng,
+        v.monto,
+      );
+      if (!mounted.current) return;
+      void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
+    } catch (e) {
+      if (mounted.current) {
+        void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
+        setGuardando(false);
+      }
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Volver"
+            onClick={() => nav.maybePop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+            Agregar otro destino
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void _crearContinuacion();
+        }}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Card
+          elevation={0}
+          sx={{ p: 2, borderRadius: '18px', bgcolor: 'primary.light', color: 'primary.dark' }}
+        >
+          <Typography sx={{ fontWeight: 800, color: 'inherit' }}>
+            Coordina el precio con tu conductor
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            Antes de agregar otro destino, confirma con el conductor si puede continuar y acuerden el monto
+            del nuevo tramo.
+          </Typography>
+        </Card>
+        <TextField
+          label="Nuevo destino"
+          placeholder="Busca el nuevo destino"
+          value={destino}
+          onChange={(ev) => alCambiarDestino(ev.target.value)}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'words', autoComplete: 'off' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  {buscando ? <CircularProgress size={18} aria-label="Buscando" /> : <SearchIcon />}
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {sugerencias.length > 0 && (
+          <Card variant="outlined" sx={{ borderRadius: '14px' }}>
+            <List disablePadding aria-label="Sugerencias">
+              {sugerencias.map((p) => (
+                <ListItemButton
+                  key={textoDe(p.place_id) || textoDe(p.description)}
+                  onClick={() => void _seleccionarLugar(p)}
+                  sx={{ minHeight: 48 }}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    <PlaceIcon color="primary" />
+                  </ListItemIcon>
+                  <ListItemText primary={textoDe(p.description)} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Card>
+        )}
+        <TextField
+          label="Monto acordado"
+          placeholder="Ingresa el monto coordinado"
+          value={monto}
+          onChange={(ev) => setMonto(ev.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: { startAdornment: <InputAdornment position="start">S/</InputAdornment> },
+          }}
+        />
+        <TextField
+          label="Indicaciones opcionales"
+          placeholder="Referencia o detalle adicional"
+          value={indicaciones}
+          onChange={(ev) => setIndicaciones(ev.target.value)}
+          multiline
+          minRows={3}
+          maxRows={5}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={guardando}
+          startIcon={guardando ? <CircularProgress size={18} color="inherit" /> : <AddLocationAltIcon />}
+          sx={{ minHeight: 52, fontWeight: 800 }}
+        >
+          Registrar nuevo destino
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default ContinuarViajePage;

@@ -1,0 +1,51 @@
+// The dialog in which the passenger answers an offer with an amount of their own. It closes with the
+// amount only when the text reads as one above 0; otherwise it stays open, silent.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { leerMontoEscrito } from './reglas';
+
+export function RenegociarDialogo({ prefill, close }: { prefill: string; close: (monto?: number) => void }) {
+  const [texto, setTexto] = useState(prefill);
+  const enviar = () => {
+    const monto = leerMontoEscrito(texto);
+    if (monto !== null) close(monto);
+  };
+  return (
+    <form
+      onSubmit={(ev) => {
+        ev.preventDefault();
+        enviar();
+      }}
+    >
+      <DialogTitle>Renegociar precio</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Monto"
+          value={texto}
+          onChange={(ev) => setTexto(ev.target.value)}
+          helperText="El conductor tendrá 15 segundos para responder."
+          sx={{ mt: 1 }}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: { startAdornment: <InputAdornment position="start">S/</InputAdornment> },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ minHeight: 48 }}>
+          Cancelar
+        </Button>
+        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
+          Enviar
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
