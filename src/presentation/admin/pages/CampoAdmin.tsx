@@ -11,7 +11,7 @@ const INPUT_MODE: Record<Teclado, 'text' | 'numeric' | 'decimal' | 'tel' | 'url'
   decimal: 'decimal',
   tel: 'tel',
   url: 'url',
-  date: 'numeric',
+  date: 'text',
 };
 
 export function CampoAdmin({
