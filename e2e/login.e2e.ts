@@ -124,9 +124,9 @@ describe('start-up and sign-in', () => {
     const { page } = await phone();
     await abrirLogin(page);
     await page.getByRole('button', { name: /Regístrate aquí/ }).click();
-    await esperarTitulo(page, 'Registro');
+    await esperarTitulo(page, 'TUVARO VUDOR');
     await page.goBack();
     await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible' });
-    expect(await page.getByRole('heading', { name: 'Registro' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'TUVARO VUDOR' }).count()).toBe(0);
   });
 });

@@ -7,7 +7,10 @@ import { FakeClock } from '../platform/clock/fake';
 import { DbError, type DocumentData, doc, Firestore, getDoc, setDoc } from '../platform/db';
 import { MemoryBackend } from '../platform/db/memory';
 import type { HttpResponse, HttpService } from '../platform/http/types';
+import { FakeImagePicker } from '../platform/imagePicker/fake';
 import type { MessagingService } from '../platform/messaging/types';
+import { RecordingNotificationsService } from '../platform/notifications/recording';
+import { MemoryStorageService } from '../platform/storage/memory';
 
 /** The platform's fake identity service, with a count of sign-outs and quick ways to set the user. */
 export class TestAuth extends FakeAuthService {
@@ -99,7 +102,13 @@ export function wireTestPlatform() {
   const auth = new TestAuth(clock);
   const messaging = new TestMessaging();
   const http = new TestHttp();
+  const storage = new MemoryStorageService();
+  const imagePicker = new FakeImagePicker();
+  const notifications = new RecordingNotificationsService();
   setPlatform({
+    storage,
+    imagePicker,
+    notifications,
     db,
     clock,
     auth: auth as AuthService,
@@ -113,6 +122,9 @@ export function wireTestPlatform() {
     auth,
     messaging,
     http,
+    storage,
+    imagePicker,
+    notifications,
     async put(path: string, data: DocumentData) {
       await setDoc(doc(db, path), data);
     },

@@ -236,4 +236,15 @@ describe('a registration in progress', () => {
     expect(t.auth.signOutCalls).toBe(1);
     expect(RegistroEnCurso.activo()).toBe(false);
   });
+
+  it('goes on only while its user is still signed in', async () => {
+    const terminar = RegistroEnCurso.iniciar();
+    const decision = obtenerPantallaInicial('u1');
+    // The registration found the number taken and signed the user out again.
+    t.auth.setUser(null);
+    terminar();
+    expect(await decision).toEqual({ tipo: 'login' });
+    expect(t.auth.signOutCalls).toBe(0);
+    expect(t.backend.reads).toEqual([]);
+  });
 });

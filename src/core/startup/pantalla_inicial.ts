@@ -15,6 +15,7 @@ import {
   pasajeroYaEnvioFotos,
 } from '../../presentation/map/shared/services/verificacion';
 import { debugLog, textoDeError } from '../../presentation/map/shared/utils/debug_log';
+import { salirDeLaCuenta } from './salida';
 
 /** A first screen, with the arguments it is built with. */
 export type PantallaInicial =
@@ -57,9 +58,7 @@ export function pantallaPorDocumentos(
   return { tipo: 'pasajeroVerificacion', dni, rutaConductor };
 }
 
-async function cerrarSesion(): Promise<void> {
-  await auth().signOut();
-}
+const cerrarSesion = salirDeLaCuenta;
 
 /**
  * The start-up decision for a signed-in user. Never fails: a user without a DNI, without a passenger
@@ -68,7 +67,12 @@ async function cerrarSesion(): Promise<void> {
  */
 export async function obtenerPantallaInicial(uid: string): Promise<PantallaInicial> {
   try {
-    await RegistroEnCurso.esperar();
+    if (RegistroEnCurso.activo()) {
+      await RegistroEnCurso.esperar();
+      // The registration may have signed this user out (a number that belongs to another account):
+      // the decision is no longer this user's to make.
+      if (auth().currentUser()?.uid !== uid) return PANTALLA_LOGIN;
+    }
 
     const dni = await AuthProfileService.getDniByUid(uid);
     if (!dni) {

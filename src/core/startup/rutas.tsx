@@ -26,6 +26,7 @@ const CompletarPerfilConductorPage = lazy(
 );
 const ValidacionConductorPage = lazy(() => import('../../presentation/auth/ValidacionConductorPage'));
 const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
+const SelectionPageLazy = lazy(() => import('../../presentation/auth/SelectionPage'));
 
 /** A page that loads on first use, with the progress page meanwhile. */
 export function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
@@ -81,6 +82,11 @@ export function loginRoute(): PageRoute {
 
 export function registerRoute(): PageRoute {
   return pageRoute(() => cargando(RegisterPageLazy, {}));
+}
+
+/** Role selection for the person who has just registered. */
+export function seleccionRoute(dni: string): PageRoute {
+  return pageRoute(() => cargando(SelectionPageLazy, { dni }));
 }
 
 export class ArgumentoDeRutaError extends Error {}

@@ -1,11 +1,11 @@
-// Signing out from a screen: out of the identity service, then sign-in as the only page.
-import { auth } from '../../platform';
+// Signing out from a screen: out of the account (device token first), then sign-in as the only page.
 import type { NavigatorState } from '../navigation/NavigatorState';
 import { closeAllOverlays } from '../ui/overlays';
 import { loginRoute } from './rutas';
+import { salirDeLaCuenta } from './salida';
 
 export async function cerrarSesion(nav: NavigatorState): Promise<void> {
-  await auth().signOut();
+  await salirDeLaCuenta();
   closeAllOverlays();
   void nav.replaceStack(loginRoute());
 }

@@ -75,6 +75,21 @@ export async function reencodeJpeg(
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg', width, height };
 }
 
+/** The largest file the picker decodes: bigger ones would exhaust a cheap phone's memory. */
+export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+
+export const IMAGE_PICKER_MESSAGES = {
+  notAnImage: 'El archivo elegido no es una imagen.',
+  tooLarge: 'La imagen pesa más de 20 MB.',
+  unreadable: 'No se pudo leer la imagen.',
+} as const;
+
+/** Refuses, before any decoding, a file that is not an image or is too large to decode safely. */
+export function checkImageFile(file: Blob): void {
+  if (!file.type.startsWith('image/')) throw new Error(IMAGE_PICKER_MESSAGES.notAnImage);
+  if (file.size > MAX_IMAGE_BYTES) throw new Error(IMAGE_PICKER_MESSAGES.tooLarge);
+}
+
 export class BrowserImagePicker implements ImagePickerService {
   async pickImage(options: {
     source: 'camera' | 'gallery';
@@ -84,6 +99,11 @@ export class BrowserImagePicker implements ImagePickerService {
   }): Promise<PickedImage | null> {
     const file = await chooseFile(options.source);
     if (!file) return null;
-    return reencodeJpeg(file, options.quality, options.maxWidth, options.maxHeight);
+    checkImageFile(file);
+    try {
+      return await reencodeJpeg(file, options.quality, options.maxWidth, options.maxHeight);
+    } catch {
+      throw new Error(IMAGE_PICKER_MESSAGES.unreadable);
+    }
   }
 }

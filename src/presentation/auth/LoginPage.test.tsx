@@ -87,7 +87,7 @@ describe('LoginPage', () => {
   it('the registration link pushes registration on top', async () => {
     const { navigator } = renderPage(<LoginPage />);
     await userEvent.setup().click(screen.getByRole('button', { name: /Regístrate aquí/ }));
-    expect(await screen.findByText('Registro')).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'TUVARO VUDOR' })).toBeVisible();
     expect(navigator().entries()).toHaveLength(2);
   });
 });

@@ -16,7 +16,8 @@ import { ApiService } from '../map/shared/services/ApiService';
 import { BRAND_BLUE, GlobalTextField } from '../map/shared/widgets/GlobalTextField';
 import { iniciarSesion, MENSAJES_LOGIN, recuperarClave } from './login_logic';
 
-export const COLOR_EXITO = '#39B54A';
+/** The success green, dark enough for the snack bar's white text (5:1). */
+export const COLOR_EXITO = '#2E7D32';
 /** A green dark enough to read as small bold text on white. */
 const VERDE_REGISTRO = '#2E7D32';
 /** Text buttons keep a finger-sized target. */

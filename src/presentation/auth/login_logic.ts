@@ -1,6 +1,7 @@
 // What the sign-in page does besides drawing itself: turning the typed identifier into the account's
 // e-mail, signing in, finding the person and choosing the first screen, and the messages for failures.
 import { type PantallaInicial, pantallaPorDocumentos } from '../../core/startup/pantalla_inicial';
+import { salirDeLaCuenta } from '../../core/startup/salida';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
@@ -96,7 +97,7 @@ export async function obtenerPantallaDespuesDeLogin(
   if (!pasajero.exists()) {
     const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
     if (esPuntoRecarga(indice.data())) return { tipo: 'puntoRecarga' };
-    await auth().signOut();
+    await salirDeLaCuenta();
     return { tipo: 'login' };
   }
 
@@ -126,7 +127,7 @@ export async function iniciarSesion(
     if (!user) return { ok: false, mensaje: MENSAJES_LOGIN.sinUsuario };
     const dni = await AuthProfileService.getDniByUid(user.uid);
     if (!dni) {
-      await auth().signOut();
+      await salirDeLaCuenta();
       return { ok: false, mensaje: MENSAJES_LOGIN.sinPerfil };
     }
     const pantalla = await obtenerPantallaDespuesDeLogin(user.uid, dni, nuevoNumeroSesion(random));

@@ -18,6 +18,8 @@ export interface GlobalInputWithButtonProps {
   /** Longer input is cut off while typing or pasting. */
   maxChars?: number;
   numeric?: boolean;
+  /** The input's type ("email" brings the phone's e-mail keyboard). */
+  inputType?: 'text' | 'email';
 }
 
 export function GlobalInputWithButton({
@@ -30,6 +32,7 @@ export function GlobalInputWithButton({
   onButtonPressed,
   maxChars,
   numeric = false,
+  inputType = 'text',
 }: GlobalInputWithButtonProps) {
   const id = useId();
   return (
@@ -45,11 +48,12 @@ export function GlobalInputWithButton({
             onChange(maxChars === undefined ? e.target.value : e.target.value.slice(0, maxChars))
           }
           placeholder={hint}
-          type="text"
+          type={inputType}
           slotProps={{
             htmlInput: {
               maxLength: maxChars,
-              inputMode: numeric ? 'numeric' : 'text',
+              inputMode: numeric ? 'numeric' : inputType === 'email' ? 'email' : 'text',
+              autoCapitalize: 'none',
             },
           }}
         />

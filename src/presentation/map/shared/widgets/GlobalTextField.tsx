@@ -25,6 +25,8 @@ export interface GlobalTextFieldProps {
   icon?: ReactElement<{ sx?: object }>;
   /** Browser autofill hint ("username", "current-password"...). */
   autoComplete?: string;
+  /** The phone keyboard to bring up ("numeric" for codes). */
+  inputMode?: 'text' | 'numeric' | 'email';
 }
 
 export function FieldCaption({ htmlFor, children }: { htmlFor: string; children: string }) {
@@ -50,6 +52,7 @@ export function GlobalTextField({
   onToggleVisibility,
   icon,
   autoComplete,
+  inputMode,
 }: GlobalTextFieldProps) {
   const id = useId();
   const hidden = isPassword && obscureText;
@@ -64,11 +67,13 @@ export function GlobalTextField({
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
         disabled={enabled === false}
+        // A closed field still shows its text readably (names filled in by a lookup).
+        sx={{ '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: '#424242', color: '#424242' } }}
         type={hidden ? 'password' : 'text'}
         autoComplete={autoComplete}
         slotProps={{
           // Typed text stays as typed: the phone's keyboard adds no capital at the start.
-          htmlInput: { autoCapitalize: 'none', spellCheck: false },
+          htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode },
           input: {
             startAdornment: icon ? (
               <InputAdornment position="start" sx={{ color: BRAND_BLUE }}>
