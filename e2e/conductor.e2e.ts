@@ -3,7 +3,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
-import { doc, setDoc } from '../src/platform/db';
 import { ViajeEstadoService as S } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { alNorte, gps } from './support/gps';
@@ -42,6 +41,8 @@ async function snack(page: Page, texto: string): Promise<void> {
 
 describe("the driver's ride", () => {
   let server: E2eServer;
+  /** A document as the server holds it (the driver's own documents are not the passenger's to read). */
+  let delServidor: (path: string) => Record<string, unknown> | undefined;
   let browser: Browser;
   let telefono: Phone;
   let pasajera: PasajeraRemota;
@@ -49,6 +50,7 @@ describe("the driver's ride", () => {
 
   beforeAll(async () => {
     server = await startE2eServer();
+    delServidor = (path) => server.ctx.engine.read(path)?.data;
     browser = await launchBrowser();
     telefono = await newPhone(browser, { baseURL: server.url, geolocation: alNorte(ORIGEN, 400) });
     // The web directions page is not on this network: answer it here.
@@ -159,7 +161,7 @@ describe("the driver's ride", () => {
     expect(
       (
         await hasta(
-          () => pasajera.leer(`conductores/${conductor.dni}`),
+          async () => delServidor(`conductores/${conductor.dni}`),
           (c) => c?.estado_conexion === 'disponible',
         )
       )?.estado_conexion,
@@ -168,11 +170,15 @@ describe("the driver's ride", () => {
     // With no balance and no first recharge, the dialog opens and the switch stays "Ocupado".
     await interruptor.click();
     await page.getByText('Ocupado manual').waitFor();
-    await setDoc(
-      doc(pasajera.db, 'conductores', conductor.dni),
-      { saldo_real: 0, saldo_bono: 0, hizo_primera_recarga: false },
-      { merge: true },
-    );
+    // The operator's back end sets the balance (a phone may not).
+    server.ctx.engine.commitNow([
+      {
+        kind: 'set',
+        path: `conductores/${conductor.dni}`,
+        data: { saldo_real: 0, saldo_bono: 0, hizo_primera_recarga: false },
+        merge: true,
+      },
+    ]);
     await interruptor.click();
     await page.getByRole('dialog').getByText('Bono de bienvenida usado').waitFor();
     await page.getByRole('button', { name: 'Entendido' }).click();
@@ -182,7 +188,7 @@ describe("the driver's ride", () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByText('INICIAR SESIÓN').waitFor({ timeout: 10_000 });
-    expect((await pasajera.leer(`conductores/${conductor.dni}`))?.estado_conexion).toBe('offline');
+    expect(delServidor(`conductores/${conductor.dni}`)?.estado_conexion).toBe('offline');
     expect(errors).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { createTurns } from './db/turns';
 import { installPlatform } from './platform';
 import { clientAddress } from './ratelimit';
 import { httpHandlers } from './routes';
+import { createAccessRules, engineStore } from './rules';
 import { noSessions } from './sessions-default';
 import { startHeartbeat, upgradePath } from './sockets';
 import { serveStatic } from './static';
@@ -77,7 +78,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       lastVersion: data.lastVersion(),
       persist: (changes) => data.persist(changes),
     });
-    const ctx: ServerContext = { sql: data.sql, engine, clock, sessions: noSessions };
+    const ctx: ServerContext = {
+      sql: data.sql,
+      engine,
+      clock,
+      sessions: noSessions,
+      rules: createAccessRules(engineStore(engine)),
+    };
     // Identity (which replaces the sessions above), storage, push, the HTTP stand-ins and the demo data.
     const platform = await installPlatform(ctx, { log, seed: opts.seed });
     opened.push(() => platform.close());

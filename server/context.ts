@@ -4,9 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Clock } from '../src/platform/clock/types';
 import type { MemoryBackend } from '../src/platform/db/memory';
+import type { AccessRules } from './rules';
 
 export interface Caller {
   uid: string;
+  /** The operator's back end (as the cloud's admin credentials): not bound by the access rules. */
+  service?: boolean;
 }
 
 export interface Sessions {
@@ -24,6 +27,8 @@ export interface ServerContext {
   engine: MemoryBackend;
   clock: Clock;
   sessions: Sessions;
+  /** The database's access rules, over this context's engine. */
+  rules: AccessRules;
 }
 
 /** Answers a request and returns true, or returns false to let the next handler try. */

@@ -66,7 +66,11 @@ export async function installPlatform(
       if (upgradePath(req) !== PUSH_SOCKET_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => {
         heartbeat.track(ws);
-        servePushConnection(ws, services.push);
+        servePushConnection(ws, services.push, (session) => {
+          const caller = services.auth.resolve(session);
+          const dni = caller ? ctx.engine.read(`usuarios_por_uid/${caller.uid}`)?.data.dni : null;
+          return typeof dni === 'string' ? dni.trim() : null;
+        });
       });
       return true;
     },

@@ -15,6 +15,7 @@ import {
 import type { AuthStore } from './auth/store';
 import { findPerson } from './backend/directory';
 import type { ServerContext } from './context';
+import { adminDni } from './settings';
 
 export interface DemoAccount {
   role: string;
@@ -29,10 +30,7 @@ export function demoPassword(): string {
   return process.env.DEMO_PASSWORD || 'tuvaro123';
 }
 
-export function adminDni(): string {
-  const v = process.env.ADMIN_DNI?.trim();
-  return v && /^\d{8}$/.test(v) ? v : '40000001';
-}
+export { adminDni } from './settings';
 
 function titleCase(s: string): string {
   return s

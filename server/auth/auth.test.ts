@@ -349,10 +349,13 @@ describe('sessions', () => {
     await reloaded.ready;
     expect(reloaded.currentUser()?.uid).toBe(user.uid);
 
+    // Only this user may read this user's own identity index: the database knows who calls.
     const { db } = server.client(() => reloaded.getIdToken());
-    await setDoc(doc(db, 'notas/luis'), { uid: user.uid });
+    expect((await getDoc(doc(db, `usuarios_por_uid/${user.uid}`))).exists()).toBe(false);
     const anonymous = server.client(() => null).db;
-    await expect(getDoc(doc(anonymous, 'notas/luis'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDoc(doc(anonymous, `usuarios_por_uid/${user.uid}`))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
 
     await reloaded.signOut();
     expect(reloaded.currentUser()).toBeNull();

@@ -167,6 +167,9 @@ export class AuthStore implements Sessions {
       CREATE INDEX IF NOT EXISTS auth_sms_sends_by_time ON auth_sms_sends (at);
       CREATE INDEX IF NOT EXISTS auth_sms_sends_by_phone ON auth_sms_sends (phone, at);
       CREATE INDEX IF NOT EXISTS auth_sms_sends_by_address ON auth_sms_sends (address, at);
+      CREATE TABLE IF NOT EXISTS auth_service_users (
+        uid TEXT PRIMARY KEY REFERENCES auth_users(uid) ON DELETE CASCADE
+      );
       CREATE TABLE IF NOT EXISTS auth_links (
         code_hash TEXT PRIMARY KEY,
         kind TEXT NOT NULL,
@@ -189,7 +192,19 @@ export class AuthStore implements Sessions {
 
   resolve(token: string | null | undefined): Caller | null {
     const s = this.session(token);
-    return s ? { uid: s.uid } : null;
+    if (!s) return null;
+    const service =
+      this.sql.prepare('SELECT 1 FROM auth_service_users WHERE uid = ?').get(s.uid) !== undefined;
+    return service ? { uid: s.uid, service: true } : { uid: s.uid };
+  }
+
+  /**
+   * Makes a user the operator's back end: its sessions are not bound by the database's access rules (as
+   * the cloud's admin credentials). Only tools and tests call this; nothing reachable from outside does.
+   */
+  markServiceUser(uid: string): void {
+    this.mustUser(uid);
+    this.sql.prepare('INSERT OR IGNORE INTO auth_service_users (uid) VALUES (?)').run(uid);
   }
 
   session(token: string | null | undefined): SessionInfo | null {

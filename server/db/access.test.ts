@@ -1,6 +1,6 @@
 // The database passes every read and write through the access rules with the caller of the connection.
 // The rules here are a stand-in: "privado" belongs to user "ana"; a "cuentas" balance never changes.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
   DbError,
@@ -16,23 +16,44 @@ import {
   writeBatch,
 } from '../../src/platform/db';
 import { Inbox } from '../../src/platform/db/contract-suite';
-import type { AccessRequest } from '../rules';
+import type { AccessRules } from '../rules';
 import { startTestServer, type TestServer } from '../testing/server';
 
-const seen: AccessRequest[] = [];
+type Seen = {
+  op: string;
+  path: string;
+  caller: string | null;
+  before?: unknown;
+  after?: unknown;
+  query?: unknown;
+};
+const seen: Seen[] = [];
 
-vi.mock('../rules', () => ({
-  checkAccess(req: AccessRequest) {
-    seen.push(req);
-    const deny = () => {
-      throw new DbError('permission-denied', 'Sin permiso.');
-    };
-    if (req.path.startsWith('privado') && req.caller?.uid !== 'ana') deny();
-    if (req.op === 'listen' && req.before?.secreto === true) deny();
-    if (req.op === 'write' && req.path.startsWith('cuentas/') && req.before?.saldo !== req.after?.saldo)
-      deny();
+const deny = () => {
+  throw new DbError('permission-denied', 'Sin permiso.');
+};
+
+/** Stand-in rules: "privado" belongs to user "ana"; a listener never sees a secret; a balance never changes. */
+const standIn: AccessRules = {
+  precommit() {},
+  readDoc(caller, path, data) {
+    seen.push({ op: 'read', path, caller: caller?.uid ?? null, before: data });
+    if (path.startsWith('privado') && caller?.uid !== 'ana') deny();
+    if (data?.secreto === true) deny();
+    return undefined;
   },
-}));
+  query(caller, q) {
+    seen.push({ op: 'query', path: q.collection, caller: caller?.uid ?? null, query: q });
+    if (q.collection.startsWith('privado') && caller?.uid !== 'ana') deny();
+  },
+  commit(caller, changes) {
+    for (const c of changes) {
+      seen.push({ op: 'write', path: c.path, caller: caller?.uid ?? null, before: c.before, after: c.after });
+      if (c.path.startsWith('privado') && caller?.uid !== 'ana') deny();
+      if (c.path.startsWith('cuentas/') && c.before?.saldo !== c.after?.saldo) deny();
+    }
+  },
+};
 
 async function denied(p: Promise<unknown>) {
   await expect(p).rejects.toMatchObject({ code: 'permission-denied' });
@@ -44,6 +65,7 @@ describe('database access through the rules', () => {
   beforeAll(async () => {
     server = await startTestServer();
     server.ctx.sessions = { resolve: (t) => (t === 'tok-ana' ? { uid: 'ana' } : null) };
+    server.ctx.rules = standIn;
     server.ctx.engine.commitNow([
       { kind: 'set', path: 'privado/d1', data: { v: 1 }, merge: false },
       { kind: 'set', path: 'cuentas/c1', data: { saldo: 10, nombre: 'x' }, merge: false },

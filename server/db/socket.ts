@@ -18,7 +18,6 @@ import { MAX_FRAME_BYTES, type WireError } from '../../src/platform/db/protocol'
 import { isPlainObject } from '../../src/platform/db/values';
 import type { Caller, ServerContext } from '../context';
 import { createRateLimiter } from '../ratelimit';
-import { checkAccess } from '../rules';
 import { sendOrDrop } from '../sockets';
 import { DB_LIMITS, type SharedDbLimits } from './limits';
 import type { Turns } from './turns';
@@ -41,6 +40,14 @@ function docJson(d: StoredDoc | null): string {
 }
 
 const docsJson = (docs: StoredDoc[]) => `[${docs.map(docJson).join(',')}]`;
+
+/** A document without the fields the rules hide from this caller. */
+function shownJson(d: StoredDoc | null, hidden: readonly string[] | undefined): string {
+  if (!d || !hidden?.some((k) => Object.hasOwn(d.data, k))) return docJson(d);
+  const data = { ...d.data };
+  for (const k of hidden ?? []) delete data[k];
+  return JSON.stringify(encodeDoc({ ...d, data }));
+}
 
 /** The changes in the wire form of EncodedChange. */
 function changesJson(changes: DocChangeRaw[]): string {
@@ -171,19 +178,18 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         throw new DbError('resource-exhausted', 'Demasiadas consultas seguidas; espera un momento.');
       }
       const d = ctx.engine.read(path);
-      checkAccess({ caller, op: 'get', path, before: d?.data ?? null });
-      answerOk(id, docJson(d));
+      answerOk(id, shownJson(d, ctx.rules.readDoc(caller, path, d?.data ?? null)));
     },
 
     query(id, f) {
       const q = querySpec(f.querySpec);
-      checkAccess({ caller, op: 'query', path: q.collection, query: q });
+      ctx.rules.query(caller, q);
       answerOk(id, docsJson(ctx.engine.evaluate(q)));
     },
 
     count(id, f) {
       const q = querySpec(f.querySpec);
-      checkAccess({ caller, op: 'query', path: q.collection, query: q });
+      ctx.rules.query(caller, q);
       answerOk(id, String(ctx.engine.evaluate(q).length));
     },
 
@@ -208,15 +214,13 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         return { path: docPath(p.path), version: p.version };
       });
       const written = new Set(writes.map((w) => w.path));
-      for (const path of written) checkAccess({ caller, op: 'commit', path });
+      ctx.rules.precommit(caller, written);
       const paths = [...new Set([...written, ...preconditions.map((p) => p.path)])];
       turns.submit(ws, paths, () => {
         try {
-          ctx.engine.commitNow(writes, preconditions, (changes) => {
-            for (const c of changes) {
-              checkAccess({ caller, op: 'write', path: c.path, before: c.before, after: c.after });
-            }
-          });
+          // The rules see the whole commit at once; their reads of other documents see the store as it is
+          // during this synchronous step, with the commit's own documents as they will be.
+          ctx.engine.commitNow(writes, preconditions, (changes) => ctx.rules.commit(caller, changes));
           answerOk(id);
           return [];
         } catch (e) {
@@ -233,31 +237,31 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     listenDoc(id, f) {
       const sub = newSub(f);
       const path = docPath(f.path);
-      const check = (d: StoredDoc | null) =>
-        checkAccess({ caller, op: 'listen', path, before: d?.data ?? null });
+      const check = (d: StoredDoc | null) => ctx.rules.readDoc(caller, path, d?.data ?? null);
       check(ctx.engine.read(path));
       const stop = ctx.engine.listenDoc(
         path,
         (d) => {
           if (!subs.has(sub)) return;
+          let hidden: readonly string[] | undefined;
           try {
-            check(d);
+            hidden = check(d);
           } catch (e) {
             dropSub(sub, e);
             return;
           }
-          send(`{"sub":${sub},"doc":${docJson(d)}}`);
+          send(`{"sub":${sub},"doc":${shownJson(d, hidden)}}`);
         },
         (e) => dropSub(sub, e),
       );
-      subs.set(sub, { stop, recheck: () => check(ctx.engine.read(path)) });
+      subs.set(sub, { stop, recheck: () => void check(ctx.engine.read(path)) });
       answerOk(id);
     },
 
     listenQuery(id, f) {
       const sub = newSub(f);
       const q = querySpec(f.querySpec);
-      const check = () => checkAccess({ caller, op: 'listen', path: q.collection, query: q });
+      const check = () => ctx.rules.query(caller, q);
       check();
       const stop = ctx.engine.listenQuery(
         q,

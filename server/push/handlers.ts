@@ -28,7 +28,7 @@ export const pushHandler: HttpHandler = async (req, res, url, ctx) => {
       const body = await readJsonObject(req, 8 * 1024);
       const payload = checkPayload(body);
       if (typeof body.token === 'string') {
-        const m = push.send(body.token, payload);
+        const m = push.send(body.token, payload, push.ownerOf(ctx.engine, body.token));
         sendJson(res, 200, { tokens: [body.token], messageIds: [m.messageId] });
       } else if (typeof body.dni === 'string') {
         sendJson(res, 200, push.sendToDni(ctx.engine, body.dni, payload));

@@ -26,9 +26,11 @@ export class PushFailure extends Error {
   }
 }
 
-/** Something that takes text frames: an open app's socket. */
+/** Something that takes text frames: an open app's socket, with the person signed in on it. */
 export interface PushSink {
   send(text: string): void;
+  /** The DNI of the person whose session the socket carries now, or null. */
+  dni(): string | null;
 }
 
 const MAX_PAYLOAD_BYTES = 4096;
@@ -109,8 +111,11 @@ export class PushHub {
     };
   }
 
-  /** Sends to one token; the message reaches every open app holding it. */
-  send(token: string, payload: PushPayload): PushMessage {
+  /**
+   * Sends to one token; the message reaches every open app holding it, and when it is a person's
+   * (`owner`, a DNI) only the apps signed in as that person.
+   */
+  send(token: string, payload: PushPayload, owner: string | null = null): PushMessage {
     if (!this.isKnown(token)) {
       throw new PushFailure(
         'messaging/registration-token-not-registered',
@@ -131,7 +136,9 @@ export class PushHub {
       data: payload.data,
     });
     const frame = JSON.stringify({ type: 'message', message });
-    for (const sink of this.sinks.get(token) ?? []) sink.send(frame);
+    for (const sink of this.sinks.get(token) ?? []) {
+      if (owner === null || sink.dni() === owner) sink.send(frame);
+    }
     return message;
   }
 
@@ -148,8 +155,19 @@ export class PushHub {
       const list = engine.read(`${col}/${dni}`)?.data.fcmTokens;
       if (Array.isArray(list)) for (const t of list) if (this.isKnown(t)) tokens.add(t);
     }
-    const sent = [...tokens].map((t) => this.send(t, payload).messageId);
+    const sent = [...tokens].map((t) => this.send(t, payload, dni).messageId);
     return { tokens: [...tokens], messageIds: sent };
+  }
+
+  /** The person whose documents hold the token among their `fcmTokens`, or null for nobody. */
+  ownerOf(engine: MemoryBackend, token: string): string | null {
+    for (const col of ['pasajeros', 'conductores']) {
+      for (const d of engine.evaluate({ collection: col, filters: [], orderBy: [] })) {
+        const list = d.data.fcmTokens;
+        if (Array.isArray(list) && list.includes(token)) return d.path.slice(col.length + 1);
+      }
+    }
+    return null;
   }
 
   /** A message sent to the token lately (the one a tapped notification refers to). */

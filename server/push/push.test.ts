@@ -5,6 +5,7 @@ import { Inbox } from '../../src/platform/db/contract-suite';
 import { memoryStore } from '../../src/platform/local/keyValue';
 import { PUSH_TOKEN_KEY, type RemoteMessagingService } from '../../src/platform/messaging/remote';
 import type { PushMessage } from '../../src/platform/messaging/types';
+import { platformServices } from '../services';
 import { messagingClient, outboxTo } from '../testing/clients';
 import { startTestServer, type TestServer } from '../testing/server';
 
@@ -18,8 +19,8 @@ afterEach(() => {
 });
 afterAll(() => server?.stop());
 
-function device(store = memoryStore()) {
-  const d = messagingClient(server, store);
+function device(store = memoryStore(), session: () => string | null = () => null) {
+  const d = messagingClient(server, store, undefined, session);
   open.push(d.messaging);
   const inbox = new Inbox<PushMessage>();
   d.messaging.onMessage(inbox.push);
@@ -66,9 +67,23 @@ describe('push messages', () => {
     expect(outboxTo(server, tokenA, 'push')).toHaveLength(2);
   });
 
+  /** Lets a frame sent on the push socket reach the server before the next HTTP request. */
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  /** A session of a person (the DNI its identity index names). */
+  async function sessionOf(dni: string): Promise<string> {
+    const auth = platformServices(server.ctx).auth;
+    const { uid } = await auth.createUser({});
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `usuarios_por_uid/${uid}`, data: { uid, dni }, merge: false },
+    ]);
+    return auth.openSessionFor(uid);
+  }
+
   it('reach every stored token of a person (`fcmTokens` on the passenger and driver documents)', async () => {
-    const phone = device();
-    const tablet = device();
+    const session = await sessionOf('45678912');
+    const phone = device(memoryStore(), () => session);
+    const tablet = device(memoryStore(), () => session);
     const stranger = device();
     const [t1, t2, t3] = await Promise.all([phone, tablet, stranger].map((d) => d.messaging.getToken()));
     server.ctx.engine.commitNow([
@@ -87,6 +102,35 @@ describe('push messages', () => {
     expect((await phone.inbox.next()).data.tipo).toBe('viaje_cancelado');
     expect((await tablet.inbox.next()).data.tipo).toBe('viaje_cancelado');
     expect(phone.inbox.queued + stranger.inbox.queued).toBe(0);
+  });
+
+  it("reach a person's token only on a socket signed in as that person, following sign-in and sign-out", async () => {
+    const owner = await sessionOf('45678913');
+    const other = await sessionOf('42345679');
+    let session: string | null = other;
+    const shared = device(memoryStore(), () => session);
+    const token = (await shared.messaging.getToken())!;
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'pasajeros/45678913', data: { fcmTokens: [token] }, merge: false },
+    ]);
+    // Signed in as someone else: the owner's message, by DNI or by token, stays off this socket.
+    expect((await send({ dni: '45678913', data: { tipo: 'a' } })).json.tokens).toEqual([token]);
+    expect((await send({ token, data: { tipo: 'b' } })).status).toBe(200);
+    session = owner;
+    shared.messaging.refreshSession();
+    await settle();
+    await send({ dni: '45678913', data: { tipo: 'c' } });
+    expect((await shared.inbox.next()).data.tipo).toBe('c');
+    session = null;
+    shared.messaging.refreshSession();
+    await settle();
+    await send({ dni: '45678913', data: { tipo: 'd' } });
+    session = owner;
+    shared.messaging.refreshSession();
+    await settle();
+    await send({ token, data: { tipo: 'e' } });
+    expect((await shared.inbox.next()).data.tipo).toBe('e');
+    expect(shared.inbox.queued).toBe(0);
   });
 
   it('refuses an unknown token and messages of the wrong shape, sending nothing', async () => {

@@ -6,8 +6,10 @@
 // Everything but the download needs a signed-in caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sameText } from '../auth/secrets';
-import type { HttpHandler, ServerContext } from '../context';
+import type { Caller, HttpHandler, ServerContext } from '../context';
 import { bearerToken, HttpFailure, readBody, sendJson } from '../jsonio';
+import { engineStore } from '../rules';
+import { type StorageOp, storageAllowed } from '../rules/storage';
 import { platformServices } from '../services';
 import { checkObjectPath, STORAGE_LIMITS, StorageFailure } from './store';
 
@@ -18,11 +20,18 @@ export function downloadPath(path: string, token: string): string {
   return `/api/storage/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
-function caller(ctx: ServerContext, req: IncomingMessage): string {
+function caller(ctx: ServerContext, req: IncomingMessage): Caller {
   const c = ctx.sessions.resolve(bearerToken(req));
   if (!c)
     throw new StorageFailure('storage/unauthenticated', 'Inicia sesión para usar el almacenamiento.', 401);
-  return c.uid;
+  return c;
+}
+
+/** Refuses what the storage rules do not allow this caller on this path. */
+function mustAllow(ctx: ServerContext, who: Caller, op: StorageOp, path: string): void {
+  if (!storageAllowed(engineStore(ctx.engine), who, op, path)) {
+    throw new StorageFailure('storage/unauthorized', 'No tienes permiso para usar este archivo.', 403);
+  }
 }
 
 function metadataHeader(req: IncomingMessage): unknown {
@@ -72,8 +81,9 @@ export const storageHandler: HttpHandler = async (req, res, url, ctx) => {
   const rest = url.pathname.slice(PREFIX.length);
   try {
     if (rest === 'upload' && req.method === 'POST') {
-      const uid = caller(ctx, req);
+      const who = caller(ctx, req);
       const path = checkObjectPath(url.searchParams.get('path'));
+      mustAllow(ctx, who, 'upload', path);
       let data: Buffer;
       try {
         data = await readBody(req, STORAGE_LIMITS.maxBytes);
@@ -83,7 +93,7 @@ export const storageHandler: HttpHandler = async (req, res, url, ctx) => {
         }
         throw e;
       }
-      const o = storage.put(path, data, req.headers['content-type'], metadataHeader(req), uid);
+      const o = storage.put(path, data, req.headers['content-type'], metadataHeader(req), who.uid);
       sendJson(res, 200, {
         path: o.path,
         contentType: o.contentType,
@@ -91,16 +101,19 @@ export const storageHandler: HttpHandler = async (req, res, url, ctx) => {
         size: o.size,
       });
     } else if (rest === 'url' && req.method === 'GET') {
-      caller(ctx, req);
+      const who = caller(ctx, req);
       const path = checkObjectPath(url.searchParams.get('path'));
+      mustAllow(ctx, who, 'url', path);
       const o = storage.head(path);
       if (!o) throw new StorageFailure('storage/object-not-found', 'El archivo no existe.', 404);
       sendJson(res, 200, { url: downloadPath(o.path, o.token) });
     } else if (rest.startsWith('o/') && req.method === 'GET') {
       serveObject(res, ctx, url);
     } else if (rest.startsWith('o/') && req.method === 'DELETE') {
-      caller(ctx, req);
-      storage.delete(objectPathOf(url));
+      const who = caller(ctx, req);
+      const path = objectPathOf(url);
+      mustAllow(ctx, who, 'delete', path);
+      storage.delete(path);
       sendJson(res, 200, {});
     } else {
       sendJson(res, 404, { error: { code: 'storage/invalid-argument', message: 'Operación desconocida.' } });

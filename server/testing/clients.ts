@@ -54,6 +54,7 @@ export function messagingClient(
   server: TestServer,
   store: KeyValueStore = memoryStore(),
   hooks = testHooks(),
+  getSession: () => string | null = () => null,
 ) {
   const messaging = new RemoteMessagingService({
     api: api(server),
@@ -61,6 +62,7 @@ export function messagingClient(
     clock: server.clock,
     WebSocketImpl: WebSocket as unknown as PushSocketConstructor,
     hooks,
+    getSession,
   });
   return { messaging, hooks, store };
 }

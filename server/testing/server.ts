@@ -14,7 +14,11 @@ export interface TestServer extends RunningServer {
   clock: FakeClock;
   dataFile: string;
   dbUrl: string;
-  /** The session of a signed-in test user (its id in `uid`), which clients carry by default. */
+  /**
+   * The session of the test's own back-end user (its id in `uid`), which clients carry by default: a
+   * service session, not bound by the access rules, for setting data up and reading it back. Sessions
+   * of people (`platformServices(ctx).auth.openSessionFor`) meet the rules.
+   */
   session: string;
   uid: string;
   /** A new remote client with its own socket; `token` is read before each request (the test user's session by default). */
@@ -45,6 +49,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const backends: RemoteBackend[] = [];
   const auth = platformServices(server.ctx).auth;
   const user = await auth.createUser({});
+  auth.markServiceUser(user.uid);
   // Tests move the clock by months; this session outlives any of them.
   const session = auth.openSessionFor(user.uid, 100 * 365 * 24 * 3600 * 1000);
   return {

@@ -3,10 +3,11 @@ import { startServer } from '../app';
 import type { ServerContext } from '../context';
 import { platformServices } from '../services';
 
-/** The session token of a new user of this server. */
+/** The session token of a new back-end user of this server (a service session, see TestServer). */
 export async function newSession(ctx: ServerContext): Promise<string> {
   const auth = platformServices(ctx).auth;
   const user = await auth.createUser({});
+  auth.markServiceUser(user.uid);
   return auth.openSessionFor(user.uid);
 }
 

@@ -30,9 +30,19 @@ export function buildLocalPlatform(config: Config): Platform {
   const getToken = () => auth.getIdToken();
   const page = typeof location !== 'undefined' ? location : undefined;
   const backend = new RemoteBackend({ url: dbSocketUrl(config.localServerUrl, page), getToken, clock });
-  // Open listeners follow the session at once: after a sign-out they stop receiving private data.
+  const messaging = new RemoteMessagingService({
+    api,
+    store,
+    clock,
+    WebSocketImpl: WebSocket as unknown as PushSocketConstructor,
+    hooks: browserMessagingHooks(),
+    getSession: getToken,
+  });
+  // Open listeners and the push socket follow the session at once: after a sign-out they stop
+  // receiving private data and messages.
   auth.onAuthStateChanged(() => {
     void backend.refreshAuth();
+    messaging.refreshSession();
   });
   const db = new Firestore(backend);
   const http = new FetchHttpService(clock);
@@ -40,13 +50,7 @@ export function buildLocalPlatform(config: Config): Platform {
     db,
     auth,
     storage: new RemoteStorageService(api, getToken),
-    messaging: new RemoteMessagingService({
-      api,
-      store,
-      clock,
-      WebSocketImpl: WebSocket as unknown as PushSocketConstructor,
-      hooks: browserMessagingHooks(),
-    }),
+    messaging,
     notifications: new BrowserNotifications(),
     location: new BrowserLocationService(clock),
     imagePicker: new BrowserImagePicker(),

@@ -45,6 +45,8 @@ export interface RemoteMessagingOptions {
   hooks: BrowserHooks;
   /** How long `getToken` waits for the server before answering null. */
   tokenWaitMs?: number;
+  /** The signed-in session, if any: the server delivers a person's messages only to their sessions. */
+  getSession?: () => string | null;
 }
 
 function readMessage(v: unknown): PushMessage | null {
@@ -109,7 +111,7 @@ export class RemoteMessagingService implements MessagingService {
     this.socket = ws;
     ws.onopen = () => {
       this.retryMs = 1000;
-      ws.send(JSON.stringify({ type: 'hello', token: this.token }));
+      ws.send(JSON.stringify({ type: 'hello', token: this.token, session: this.session() }));
     };
     ws.onmessage = (ev) => this.onFrame(ev.data);
     ws.onclose = () => {
@@ -120,6 +122,16 @@ export class RemoteMessagingService implements MessagingService {
       this.retry();
     };
     ws.onerror = () => {};
+  }
+
+  private session(): string | null {
+    return this.opts.getSession?.() ?? null;
+  }
+
+  /** Tells the server the session changed (sign-in, sign-out), so deliveries follow the new person. */
+  refreshSession(): void {
+    const ws = this.socket;
+    if (ws && this.confirmed) ws.send(JSON.stringify({ type: 'session', session: this.session() }));
   }
 
   private retry(): void {

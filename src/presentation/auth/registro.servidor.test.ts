@@ -103,9 +103,11 @@ describe('two phones register one DNI at once', () => {
     await actual.run(ganador, async () => {
       expect((await getDoc(doc(ganador.db, 'pasajeros', '47111222'))).get('auth_uid')).toBe(uid);
       expect((await getDoc(doc(ganador.db, 'usuarios_por_dni', '47111222'))).get('uid')).toBe(uid);
-      const porUid = await getDocs(collection(ganador.db, 'usuarios_por_uid'));
+      // Whole index collections are the back end's to list, not a phone's.
+      const servicio = server.client().db;
+      const porUid = await getDocs(collection(servicio, 'usuarios_por_uid'));
       expect(porUid.docs.map((d) => d.id)).toEqual([uid]);
-      const porTelefono = await getDocs(collection(ganador.db, 'usuarios_por_telefono'));
+      const porTelefono = await getDocs(collection(servicio, 'usuarios_por_telefono'));
       expect(porTelefono.docs.map((d) => d.id)).toEqual([forms[resultados.indexOf(ganadores[0])].celular]);
     });
   });

@@ -67,7 +67,10 @@ beforeAll(async () => {
   const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0));
   setPlatform({ db: dbPorLlamada(pasajero), auth: authPorLlamada, clock, location });
   const poner = (path: string, data: Record<string, unknown>) => setDoc(doc(pasajero, path), data);
-  for (const t of telefonos) await crearConductor({ poner }, t.dni, { auth_uid: t.uid });
+  // Approved drivers: the server lets only them see and take open requests.
+  for (const t of telefonos) {
+    await crearConductor({ poner }, t.dni, { auth_uid: t.uid, estado: 'verificado' });
+  }
   for (let i = 1; i <= RONDAS; i++)
     await crearPedido({ poner }, `p${i}`, { precio: 10, precio_ofertado: 10 });
 });

@@ -1,0 +1,362 @@
+// Person documents (`pasajeros`, `conductores`), their review results, favourites and benefit records,
+// and the identity indexes. The owner is the person whose DNI the caller's `usuarios_por_uid` names.
+// Owners write their own profile fields; verification and account states belong to the administrator,
+// except the "sent for review" transitions ("pendiente"/"pending") the owner makes when sending photos
+// or documents (never out of a suspension). Balances, benefits and ratings move only in the commits that
+// justify them (./recargas.ts, ./viajes.ts).
+import type { QuerySpec } from '../../src/platform/db/backend';
+import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
+import { eq } from './context';
+import {
+  covered,
+  either,
+  equals,
+  type Grant,
+  isBool,
+  isNull,
+  isNumber,
+  isStamp,
+  isText,
+  isTextList,
+  isTextOrNull,
+  type KeyCheck,
+  keyGrant,
+  plusOne,
+  removed,
+} from './grants';
+import { recargaGrant } from './recargas';
+import { isDni, isSuspended, same, text } from './values';
+import { beneficioGrant, calificacionGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
+
+const own = (c: ReadCtx, dni: string) => c.who.is(dni);
+const ownOrAdmin = (c: ReadCtx, dni: string) => c.who.is(dni) || c.who.admin;
+
+const isCaller: KeyCheck = (v, { c }) => v === c.who.uid;
+const isDocDni: KeyCheck = (v, { ch }) => v === ch.ids[0];
+/** "pendiente"/"pending": the sending for review, never out of a suspension. */
+const sentForReview =
+  (value: string): KeyCheck =>
+  (v, { before }) =>
+    v === value && !isSuspended(before);
+
+const TOKENS: Record<string, KeyCheck> = {
+  fcmTokens: isTextList,
+  lastFcmToken: either(isText, removed),
+  fcmTokenUpdatedAt: isStamp,
+  notificationPlatform: isText,
+};
+
+const PASAJERO_PROPIOS: Record<string, KeyCheck> = {
+  auth_uid: isCaller,
+  uid: isCaller,
+  dni: isDocDni,
+  rol: equals('pasajero'),
+  estado: sentForReview('pendiente'),
+  verificationStatus: sentForReview('pending'),
+  motivo_rechazo: isNull,
+  rejectionReason: isNull,
+  genero: isText,
+  estado_civil: isText,
+  fecha_nacimiento: isText,
+  fotoFrontal: isText,
+  fotoPosterior: isText,
+  fotoSelfie: isText,
+  fotoRostro: isText,
+  fecha_solicitud: isStamp,
+  ultimoEnvioVerificacionAt: isStamp,
+  reenviadoAt: isStamp,
+  intentosVerificacion: plusOne('intentosVerificacion'),
+  last_session_id: isText,
+  updatedAt: isStamp,
+  ...TOKENS,
+};
+
+const CONEXION = new Set([
+  'disponible',
+  'ocupado_manual',
+  'offline',
+  'en_transito_recojo',
+  'esperando_pasajero',
+  'en_viaje',
+]);
+
+const CONDUCTOR_PROPIOS: Record<string, KeyCheck> = {
+  auth_uid: isCaller,
+  uid: isCaller,
+  dni: isDocDni,
+  rol: equals('conductor'),
+  estado: sentForReview('pendiente'),
+  verificationStatus: sentForReview('pending'),
+  motivo_rechazo: isNull,
+  rejectionReason: isNull,
+  documentos_completos: isBool,
+  placa: isText,
+  modelo_moto: isText,
+  fecha_subida_docs: isStamp,
+  ultimoEnvioDocumentosAt: isStamp,
+  reenviadoAt: isStamp,
+  intentosVerificacion: plusOne('intentosVerificacion'),
+  last_session_id: isText,
+  updatedAt: isStamp,
+  estado_conexion: (v) => typeof v === 'string' && CONEXION.has(v),
+  online: (v, { after }) => v === (after.estado_conexion === 'disponible'),
+  estado_conexion_updatedAt: isStamp,
+  ultima_latitud: isNumber,
+  ultima_longitud: isNumber,
+  ultima_ubicacionAt: isStamp,
+  // Set only to a request assigned to him as the commit leaves it; removed when a trip closes.
+  viaje_activo_id: (v, { c, ch }) => v === undefined || viajeDelConductor(c, text(v), ch.ids[0]),
+  ...TOKENS,
+};
+
+/** The keys a new driver document starts with: the passenger's value (by its own key), else a fixed one. */
+const INICIALES_CONDUCTOR: Record<string, [string, unknown]> = {
+  saldo_real: ['saldo_real', 0],
+  saldo_bono: ['saldo_bono', 1.5],
+  hizo_primera_recarga: ['hizo_primera_recarga', false],
+  estado: ['estado_conductor', 'pendiente'],
+  verificationStatus: ['verificationStatusConductor', 'pending'],
+  documentos_completos: ['documentos_completos', false],
+};
+
+/**
+ * A new driver document made by its owner: a copy of the passenger document (its ratings left out) with
+ * the driver keys over it; the starting balances and states are the passenger's or the fixed ones.
+ */
+const creacionConductor: Grant = (c, ch) => {
+  if (ch.before !== null || !ch.after || !own(c, ch.ids[0])) return null;
+  const pasajero = c.commit.after(`pasajeros/${ch.ids[0]}`) ?? {};
+  const out = new Set<string>();
+  for (const [k, v] of Object.entries(ch.after)) {
+    const inicial = Object.hasOwn(INICIALES_CONDUCTOR, k) ? INICIALES_CONDUCTOR[k] : undefined;
+    if (inicial) {
+      const delPasajero = pasajero[inicial[0]];
+      const esperado = delPasajero === undefined || delPasajero === null ? inicial[1] : delPasajero;
+      if (v === esperado || v === inicial[1]) out.add(k);
+    } else if (k === 'createdAt') {
+      if (isStamp(v, { before: {}, after: ch.after, c, ch })) out.add(k);
+    } else if (!k.startsWith('rating_') && Object.hasOwn(pasajero, k) && same(pasajero[k], v)) {
+      out.add(k);
+    }
+  }
+  return out;
+};
+
+const propios = (checks: Record<string, KeyCheck>) => keyGrant((c, ch) => own(c, ch.ids[0]), checks);
+const admin: Grant = (c) => (c.who.admin ? ALL : null);
+/** Every key: what the administrator writes on person documents (states, balances, roles). */
+const ALL = { has: () => true } as unknown as ReadonlySet<string>;
+
+/** The registration's passenger document, written whole with exactly these keys. */
+const REGISTRO = new Set([
+  'auth_uid',
+  'uid',
+  'dni',
+  'nombres',
+  'apellidos',
+  'correo',
+  'telefono',
+  'rol',
+  'estado',
+  'verificationStatus',
+  'fecha_registro',
+]);
+
+/**
+ * Registration: a session with no person yet (or this DNI already as its own) writes the new passenger
+ * document. A document of another user is never replaced; a retry may write its own again.
+ */
+function registro(c: WriteCtx, ch: Change): boolean {
+  const [dni] = ch.ids;
+  const a = ch.after;
+  const b = ch.before;
+  if (!a || (c.who.dni !== null && c.who.dni !== dni)) return false;
+  if (b && (text(b.auth_uid) !== c.who.uid || !Object.keys(b).every((k) => REGISTRO.has(k)))) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === REGISTRO.size &&
+    keys.every((k) => REGISTRO.has(k)) &&
+    a.auth_uid === c.who.uid &&
+    a.uid === c.who.uid &&
+    a.dni === dni &&
+    a.rol === 'pasajero' &&
+    a.estado === 'pendiente' &&
+    a.verificationStatus === 'pending' &&
+    ['nombres', 'apellidos', 'correo', 'telefono'].every((k) => typeof a[k] === 'string') &&
+    isStamp(a.fecha_registro, { before: {}, after: a, c, ch })
+  );
+}
+
+/** A person's own documents are found by `auth_uid` (the DNI lookup's fallback). */
+const queryPropia = (c: ReadCtx, q: QuerySpec) => c.who.admin || eq(q, 'auth_uid') === c.who.uid;
+
+const TOKEN_KEYS = ['fcmTokens', 'lastFcmToken', 'fcmTokenUpdatedAt', 'notificationPlatform'] as const;
+
+/**
+ * The other party of one of the caller's rides: the driver of (or offering on) a request or trip of the
+ * caller as passenger, or the passenger of a request or trip the caller drives. The ride's transactions
+ * read that person's document (his active trip, the running rating), and see only what they need.
+ */
+function contraparte(c: ReadCtx, coleccion: 'pasajeros' | 'conductores', dni: string): boolean {
+  const yo = c.who.dni;
+  if (yo === null || yo === dni) return false;
+  const [mio, suyo] =
+    coleccion === 'conductores' ? ['pasajero_dni', 'conductor_dni'] : ['conductor_dni', 'pasajero_dni'];
+  for (const p of c.store.where('pedidos', mio, yo)) {
+    if (p.data[suyo] === dni) return true;
+    if (coleccion === 'conductores' && c.store.read(`pedidos/${p.id}/ofertas/${dni}`)) return true;
+  }
+  return c.store.where('viajes', mio, yo).some((v) => v.data[suyo] === dni);
+}
+
+/** What the other party of a ride sees of a person document. */
+const VISIBLE_CONTRAPARTE = new Set([
+  'dni',
+  'nombres',
+  'apellidos',
+  'foto_url',
+  'placa',
+  'modelo_moto',
+  'viaje_activo_id',
+  'rating_total_estrellas',
+  'rating_cantidad_calificaciones',
+  'rating_promedio',
+]);
+const soloContraparte = (d: Record<string, unknown>) =>
+  Object.keys(d).filter((k) => !VISIBLE_CONTRAPARTE.has(k));
+
+export const pasajeros: CollectionRules = {
+  // A session with no person yet (a registration) learns only whether the DNI is taken: no field.
+  get: (c, [dni], d) =>
+    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.dni === null || contraparte(c, 'pasajeros', dni),
+  hide: (c, [dni], d) => {
+    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
+    return contraparte(c, 'pasajeros', dni) ? soloContraparte(d) : Object.keys(d);
+  },
+  query: (c, _ids, q) => queryPropia(c, q),
+  write: (c, ch) => {
+    if (!ch.after) return false;
+    if (ch.before === null || !own(c, ch.ids[0])) {
+      if (registro(c, ch)) return true;
+    }
+    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS), calificacionGrant('pasajeros')]);
+  },
+};
+
+export const conductores: CollectionRules = {
+  // Recharge-point operators look drivers up by DNI to recharge them.
+  get: (c, [dni], d) =>
+    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.operator || contraparte(c, 'conductores', dni),
+  hide: (c, [dni], d) => {
+    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
+    return c.who.operator ? TOKEN_KEYS : soloContraparte(d);
+  },
+  query: (c, _ids, q) => queryPropia(c, q),
+  write: (c, ch) =>
+    ch.after !== null &&
+    covered(c, ch, [
+      admin,
+      creacionConductor,
+      propios(CONDUCTOR_PROPIOS),
+      recargaGrant,
+      beneficioGrant,
+      calificacionGrant('conductores'),
+      conexionCruzadaGrant,
+    ]),
+};
+
+/** Review results: written outside the app; the owner reads them and clears them before sending anew. */
+export const documentAnalysis: CollectionRules = {
+  get: (c, [dni]) => ownOrAdmin(c, dni),
+  query: (c, [dni]) => ownOrAdmin(c, dni),
+  write: (c, ch) => ch.after === null && own(c, ch.ids[0]),
+};
+
+const FAVORITO: Record<string, KeyCheck> = {
+  nombre_lugar: isText,
+  nombre: isText,
+  referencia: isTextOrNull,
+  direccion: isText,
+  latitud: isNumber,
+  longitud: isNumber,
+  createdAt: isStamp,
+  updatedAt: isStamp,
+};
+
+export const favoritos: CollectionRules = {
+  get: (c, [dni]) => own(c, dni),
+  query: (c, [dni]) => own(c, dni),
+  write: (c, ch) => {
+    if (!own(c, ch.ids[0])) return false;
+    if (ch.after === null) return true;
+    // Made with its place; later edits change only the names and the reference.
+    if (
+      ch.before === null &&
+      !(isNumber(ch.after.latitud, ctxOf(c, ch)) && isNumber(ch.after.longitud, ctxOf(c, ch)))
+    )
+      return false;
+    return covered(c, ch, [keyGrant(() => true, ch.before === null ? FAVORITO : EDICION_FAVORITO)]);
+  },
+};
+
+const EDICION_FAVORITO: Record<string, KeyCheck> = {
+  nombre_lugar: isText,
+  nombre: isText,
+  referencia: isTextOrNull,
+  updatedAt: isStamp,
+};
+
+const ctxOf = (c: WriteCtx, ch: Change) => ({ before: ch.before ?? {}, after: ch.after ?? {}, c, ch });
+
+/** Benefit records: made only by the finish of a trip (./viajes.ts), read by the driver. */
+export { movimientosBeneficio } from './viajes';
+
+// ---- identity indexes ----------------------------------------------------------------------------
+
+const INDICE: Record<string, KeyCheck> = {
+  uid: isCaller,
+  tipo: (v) => v === 'pasajero' || v === 'conductor',
+  correo: isText,
+  telefono: isText,
+  updatedAt: isStamp,
+};
+
+/** The caller is the person of `dni`: one of its person documents names the caller as `auth_uid`. */
+function poseeDni(c: WriteCtx, dni: unknown): boolean {
+  if (!isDni(dni)) return false;
+  return (
+    c.commit.after(`pasajeros/${dni}`)?.auth_uid === c.who.uid ||
+    c.commit.after(`conductores/${dni}`)?.auth_uid === c.who.uid
+  );
+}
+
+/** An index entry of the caller's own, naming a DNI that is the caller's; never another user's entry. */
+function indicePropio(c: WriteCtx, ch: Change): boolean {
+  const a = ch.after;
+  if (!a) return false;
+  if (ch.before && text(ch.before.uid) !== '' && ch.before.uid !== c.who.uid) return false;
+  if (!poseeDni(c, a.dni)) return false;
+  const checks = { ...INDICE, dni: ((v) => v === a.dni) as KeyCheck };
+  return covered(c, ch, [keyGrant(() => true, checks)]);
+}
+
+export const usuariosPorUid: CollectionRules = {
+  get: (c, [uid]) => uid === c.who.uid || c.who.admin,
+  write: (c, ch) => c.who.admin || (ch.ids[0] === c.who.uid && indicePropio(c, ch)),
+};
+
+export const usuariosPorDni: CollectionRules = {
+  get: (c, [dni]) => ownOrAdmin(c, dni),
+  write: (c, ch) => c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch)),
+};
+
+export const usuariosPorTelefono: CollectionRules = {
+  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts).
+  get: () => true,
+  write: (c, ch) => c.who.admin || (ch.after?.telefono === ch.ids[0] && indicePropio(c, ch)),
+};
+
+/** Written outside the app; the recharge-point operator reads their own for the point's id. */
+export const usuarios: CollectionRules = {
+  get: (c, [uid]) => uid === c.who.uid || c.who.admin,
+};

@@ -1,0 +1,805 @@
+// The access matrix through the real server: each operation the app makes (and the forgeries it must
+// never allow) against every role, over real sockets with real sessions. Every refused case leaves the
+// database and the stored files exactly as they were.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetPlatform, setPlatform } from '../../src/platform';
+import { FakeClock } from '../../src/platform/clock/fake';
+import {
+  addDoc,
+  collection,
+  type DocumentData,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../src/platform/db';
+import { encodeValue } from '../../src/platform/db/codec';
+import { GeoPoint } from '../../src/platform/db/values';
+import { FakeLocationService } from '../../src/platform/location/fake';
+import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
+import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
+import {
+  authPorLlamada,
+  comoUsuario,
+  dbPorLlamada,
+} from '../../src/presentation/map/shared/services/viaje_estado/testkit';
+import { platformServices } from '../services';
+import { adminDni } from '../settings';
+import { storageClient } from '../testing/clients';
+import { startTestServer, type TestServer } from '../testing/server';
+
+const ROLES = [
+  'sin_sesion',
+  'sesion_nueva',
+  'pasajera',
+  'conductor',
+  'otro_conductor',
+  'operador',
+  'otro_operador',
+  'administrador',
+] as const;
+type Rol = (typeof ROLES)[number];
+
+interface Actor {
+  rol: Rol;
+  uid: string | null;
+  dni: string | null;
+  token: string | null;
+  db: Firestore;
+}
+
+const P = '45678912';
+const D = '42345678';
+const D2 = '42345679';
+const O = '43456789';
+const O2 = '43456790';
+const A = adminDni();
+const NUEVO = '70000009';
+const PICKUP = { lat: -9.5278, lng: -77.5278 };
+const DESTINO = { lat: -9.5378, lng: -77.5378 };
+
+let server: TestServer;
+let servicio: Firestore;
+const actores = {} as Record<Rol, Actor>;
+const location = new FakeLocationService(PICKUP.lat, PICKUP.lng);
+const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0));
+let fixture: { path: string; data: DocumentData }[] = [];
+
+const uidDe = (rol: Rol) => actores[rol].uid as string;
+
+function persona(rol: Rol, dni: string, telefono: string): { path: string; data: DocumentData }[] {
+  const uid = uidDe(rol);
+  return [
+    {
+      path: `pasajeros/${dni}`,
+      data: {
+        auth_uid: uid,
+        uid,
+        dni,
+        nombres: rol,
+        apellidos: 'Prueba',
+        correo: `${rol}@tuvaro.test`,
+        telefono,
+        rol: 'pasajero',
+        estado: 'verificado',
+        verificationStatus: 'verified',
+        fcmTokens: [`tvr_token_de_${rol}_000000000000`],
+      },
+    },
+    { path: `usuarios_por_uid/${uid}`, data: { uid, dni, tipo: 'pasajero' } },
+    { path: `usuarios_por_dni/${dni}`, data: { uid, dni, tipo: 'pasajero' } },
+    {
+      path: `usuarios_por_telefono/${telefono}`,
+      data: { uid, dni, tipo: 'pasajero', correo: `${rol}@tuvaro.test`, telefono },
+    },
+  ];
+}
+
+function conductor(rol: Rol, dni: string, extra: DocumentData = {}) {
+  return {
+    path: `conductores/${dni}`,
+    data: {
+      auth_uid: uidDe(rol),
+      uid: uidDe(rol),
+      dni,
+      nombres: rol,
+      apellidos: 'Prueba',
+      rol: 'conductor',
+      estado: 'verificado',
+      verificationStatus: 'verified',
+      placa: 'MT-4821',
+      modelo_moto: 'BAJAJ',
+      saldo_real: 25,
+      saldo_bono: 1.5,
+      hizo_primera_recarga: true,
+      estado_conexion: 'disponible',
+      online: true,
+      beneficio_soat_acumulado: 0,
+      beneficio_circulacion_acumulado: 0,
+      beneficio_total_acumulado: 0,
+      fcmTokens: [`tvr_token_de_${rol}_000000000000`],
+      ...extra,
+    },
+  };
+}
+
+function pedido(id: string, estado: string, extra: DocumentData = {}) {
+  const asignado = estado !== 'buscando_conductor';
+  return {
+    path: `pedidos/${id}`,
+    data: {
+      pasajero_id: uidDe('pasajera'),
+      pasajero_uid: uidDe('pasajera'),
+      pasajero_dni: P,
+      pasajero_nombre: 'Pasajera Prueba',
+      codigo_viaje: asignado ? `TU-2026-00000${id.slice(1)}` : null,
+      latitud_recogida: PICKUP.lat,
+      longitud_recogida: PICKUP.lng,
+      latitud_destino: DESTINO.lat,
+      longitud_destino: DESTINO.lng,
+      origen_texto: 'Plaza',
+      destino_texto: 'Mercado',
+      precio: 8,
+      precio_ofertado: 8,
+      precio_final: asignado ? 8 : null,
+      metodo_pago: 'Efectivo',
+      estado,
+      estado_pedido: estado,
+      ofertas_count: 1,
+      conductor_dni: asignado ? D : null,
+      conductor_uid: asignado ? uidDe('conductor') : null,
+      ...(asignado ? { conductor_id: uidDe('conductor'), chofer_id: uidDe('conductor') } : {}),
+      ...extra,
+    },
+  };
+}
+
+function punto(id: string, rol: Rol) {
+  return {
+    path: `puntos_recarga/${id}`,
+    data: {
+      nombre_comercial: `Bodega ${id}`,
+      responsable_uid: uidDe(rol),
+      estado: 'activo',
+      saldo_operativo: 150,
+      saldo_vendido_total: 0,
+      recargas_realizadas_total: 0,
+      porcentaje_comision: 8,
+      zona_operativa: 'vudor',
+    },
+  };
+}
+
+function operadorIndice(rol: Rol, dni: string, puntoId: string) {
+  const uid = uidDe(rol);
+  const marks = { uid, dni, roles: { punto_recarga: true }, punto_recarga_id: puntoId };
+  return [
+    { path: `usuarios_por_uid/${uid}`, data: marks },
+    { path: `usuarios_por_dni/${dni}`, data: marks },
+  ];
+}
+
+function construirFixture() {
+  return [
+    ...persona('pasajera', P, '987654321'),
+    ...persona('conductor', D, '912345678'),
+    ...persona('otro_conductor', D2, '912345679'),
+    ...persona('administrador', A, '998877665'),
+    conductor('conductor', D, { viaje_activo_id: 'r4', estado_conexion: 'en_viaje', online: false }),
+    conductor('otro_conductor', D2),
+    ...operadorIndice('operador', O, 'X'),
+    ...operadorIndice('otro_operador', O2, 'Y'),
+    punto('X', 'operador'),
+    punto('Y', 'otro_operador'),
+    pedido('r1', 'buscando_conductor', { expiraAt: Timestamp.fromMillis(clock.now() + 120_000) }),
+    {
+      path: `pedidos/r1/ofertas/${D2}`,
+      data: {
+        pedido_id: 'r1',
+        conductor_uid: uidDe('otro_conductor'),
+        conductor_dni: D2,
+        conductor_nombre: 'otro_conductor Prueba',
+        conductor_foto_url: null,
+        vehiculo_placa: 'MT-4821',
+        vehiculo_modelo: 'BAJAJ',
+        monto_conductor: 9,
+        monto_pasajero: 8,
+        monto_renegociado: null,
+        estado: 'pendiente',
+      },
+    },
+    pedido('r2', 'conductor_asignado'),
+    pedido('r3', 'conductor_llego'),
+    pedido('r4', 'viaje_iniciado'),
+    {
+      path: 'viajes/v1',
+      data: {
+        ...pedido('v1', 'completado').data,
+        estado_final: 'completado',
+        pedido_id: 'v1',
+        viaje_id: 'v1',
+      },
+    },
+    { path: 'sistema/contador_viajes_2026', data: { ultimo: 4 } },
+    {
+      path: 'promociones/promo',
+      data: {
+        activo: true,
+        publico: 'conductor',
+        tipo_regla: 'bono_recarga',
+        porcentaje: 10,
+        tope_maximo: 5,
+      },
+    },
+    { path: 'configuracion/sistema', data: { tarifa_minima: 3, culqi_checkout_url: 'http://pago.test/' } },
+    { path: `pasajeros/${P}/document_analysis/dni`, data: { resultado: 'observado' } },
+  ];
+}
+
+/** Puts the database back to the fixture, past the rules. */
+function reponer() {
+  const engine = server.ctx.engine;
+  engine.commitNow([
+    ...engine.dump().map((d) => ({ kind: 'delete' as const, path: d.path })),
+    ...fixture.map((f) => ({ kind: 'set' as const, path: f.path, data: f.data, merge: false })),
+  ]);
+  location.setPosition(PICKUP.lat, PICKUP.lng);
+}
+
+/** Everything stored, as comparable text: the documents and the files. */
+function estado(): string {
+  const docs = server.ctx.engine
+    .dump()
+    .map((d) => [d.path, encodeValue(d.data)] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  const files = server.ctx.sql.prepare('SELECT * FROM storage_objects ORDER BY path').all();
+  return JSON.stringify([docs, files]);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  servicio = server.client().db;
+  const auth = platformServices(server.ctx).auth;
+  for (const rol of ROLES) {
+    if (rol === 'sin_sesion') {
+      actores[rol] = { rol, uid: null, dni: null, token: null, db: server.client(() => null).db };
+      continue;
+    }
+    const { uid } = await auth.createUser({});
+    const token = auth.openSessionFor(uid, 24 * 3600 * 1000);
+    actores[rol] = { rol, uid, dni: null, token, db: server.client(() => token).db };
+  }
+  const dnis: Partial<Record<Rol, string>> = {
+    pasajera: P,
+    conductor: D,
+    otro_conductor: D2,
+    operador: O,
+    otro_operador: O2,
+    administrador: A,
+  };
+  for (const [rol, dni] of Object.entries(dnis)) actores[rol as Rol].dni = dni;
+  fixture = construirFixture();
+  resetPlatform();
+  setPlatform({ db: dbPorLlamada(servicio), auth: authPorLlamada, clock, location });
+  reponer();
+  platformServices(server.ctx).storage.put(
+    `verificaciones/${P}/frontal.jpg`,
+    Buffer.from([0xff, 0xd8, 0xff]),
+    'image/jpeg',
+    undefined,
+    uidDe('pasajera'),
+  );
+});
+
+afterAll(async () => {
+  resetPlatform();
+  await server?.stop();
+});
+
+beforeEach(reponer);
+
+type Op = (a: Actor) => Promise<unknown>;
+
+/** Runs `f` as the actor's phone: its own database, its own signed-in user. */
+const comoActor = <T>(a: Actor, f: () => Promise<T>) => comoUsuario(a.uid, f, a.db);
+
+const registro = (a: Actor, dni: string) =>
+  setDoc(doc(a.db, 'pasajeros', dni), {
+    auth_uid: a.uid,
+    uid: a.uid,
+    dni,
+    nombres: 'Nueva',
+    apellidos: 'Persona',
+    correo: 'nueva@tuvaro.test',
+    telefono: '955555555',
+    rol: 'pasajero',
+    estado: 'pendiente',
+    verificationStatus: 'pending',
+    fecha_registro: serverTimestamp(),
+  });
+
+const pedidoNuevo = (a: Actor, extra: DocumentData = {}) => ({
+  ...pedido('x', 'buscando_conductor').data,
+  pasajero_id: a.uid,
+  pasajero_uid: a.uid,
+  pasajero_dni: a.dni,
+  ofertas_count: 0,
+  createdAt: serverTimestamp(),
+  ...extra,
+});
+
+/** A recharge record as the service writes it, for forgeries around it. */
+const registroRecarga = (a: Actor, monto: number) => ({
+  tipo_recarga: 'punto_recarga',
+  punto_id: 'X',
+  punto_nombre: 'Bodega X',
+  zona_operativa: 'vudor',
+  conductor_dni: D,
+  conductor_nombre: 'conductor',
+  conductor_placa: 'MT-4821',
+  monto_recargado: monto,
+  saldo_real_monto: monto,
+  bono_porcentaje: 0,
+  bono_monto: 0,
+  bono_origen: 'sin_promocion',
+  promocion_id: '',
+  promocion_nombre: '',
+  promocion_tipo_regla: '',
+  codigo_promocional: '',
+  beneficio_base_real: monto,
+  beneficio_base_bono: 0,
+  bono_suma_soat_circulacion: false,
+  estado: 'aplicado',
+  registrado_por_uid: a.uid,
+  createdAt: serverTimestamp(),
+});
+
+function abonoForjado(a: Actor, debito: number | null) {
+  const b = writeBatch(a.db);
+  const r = doc(collection(a.db, 'recargas'));
+  const credito = { saldo_real: 35, saldo_bono: 1.5, hizo_primera_recarga: true };
+  const mes = { ultima_recarga_at: serverTimestamp(), ultima_recarga_yyyymm: '202603' };
+  b.set(doc(a.db, 'conductores', D), { ...credito, ...mes }, { merge: true });
+  b.set(r, registroRecarga(a, 10));
+  b.set(doc(a.db, 'puntos_recarga/X/recargas_realizadas', r.id), {
+    ...registroRecarga(a, 10),
+    recarga_id: r.id,
+  });
+  if (debito !== null) {
+    b.update(doc(a.db, 'puntos_recarga/X'), {
+      saldo_operativo: 150 - debito,
+      saldo_vendido_total: debito,
+      recargas_realizadas_total: 1,
+    });
+  }
+  return b.commit();
+}
+
+const tokensVisibles = async (a: Actor, path: string) => {
+  const d = (await getDoc(doc(a.db, path))).data();
+  if (!d || !('fcmTokens' in d)) throw new Error('Tokens ocultos');
+};
+
+const TODOS_CON_SESION: Rol[] = ROLES.filter((r) => r !== 'sin_sesion');
+
+/** Operation, who may do it; everyone else is refused. */
+const MATRIZ: [string, Op, readonly Rol[]][] = [
+  [
+    'leer el documento de pasajero (su conductor: lo que el viaje necesita; un registro: que existe)',
+    (a) => getDoc(doc(a.db, 'pasajeros', P)),
+    ['sesion_nueva', 'pasajera', 'conductor', 'administrador'],
+  ],
+  [
+    'leer el celular y los tokens de la pasajera',
+    (a) =>
+      getDoc(doc(a.db, 'pasajeros', P)).then((s) =>
+        s.get('telefono') && s.get('fcmTokens') ? s : Promise.reject(new Error('oculto')),
+      ),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'leer el documento de conductor (los operadores lo buscan; su pasajera, lo que el viaje necesita)',
+    (a) => getDoc(doc(a.db, 'conductores', D)),
+    ['pasajera', 'conductor', 'operador', 'otro_operador', 'administrador'],
+  ],
+  [
+    'leer los tokens de un conductor',
+    (a) => tokensVisibles(a, `conductores/${D}`),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'leer el índice de un usuario',
+    (a) => getDoc(doc(a.db, 'usuarios_por_uid', uidDe('pasajera'))),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'leer el índice de un celular (antes de iniciar sesión)',
+    (a) => getDoc(doc(a.db, 'usuarios_por_telefono/987654321')),
+    ROLES,
+  ],
+  ['leer la configuración', (a) => getDoc(doc(a.db, 'configuracion/sistema')), TODOS_CON_SESION],
+  [
+    'subir el saldo real de un conductor',
+    (a) => setDoc(doc(a.db, 'conductores', D), { saldo_real: 999 }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'aprobar a la pasajera',
+    (a) =>
+      updateDoc(doc(a.db, 'pasajeros', P), { estado: 'verificado', verificationStatus: 'verified', x: 1 }),
+    ['administrador'],
+  ],
+  [
+    'hacerse administrador por el propio índice',
+    (a) => setDoc(doc(a.db, 'usuarios_por_uid', a.uid ?? 'x'), { uid: a.uid, dni: A }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'enviar sus fotos a revisión (la pasajera, sobre su documento)',
+    (a) =>
+      setDoc(
+        doc(a.db, 'pasajeros', P),
+        {
+          estado: 'pendiente',
+          verificationStatus: 'pending',
+          motivo_rechazo: null,
+          fotoFrontal: 'https://x/f.jpg',
+          intentosVerificacion: 1,
+          fecha_solicitud: serverTimestamp(),
+        },
+        { merge: true },
+      ),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'hacerse conductor como en la elección de rol',
+    (a) =>
+      setDoc(doc(a.db, 'conductores', P), {
+        ...fixture.find((f) => f.path === `pasajeros/${P}`)!.data,
+        rol: 'conductor',
+        saldo_real: 0,
+        saldo_bono: 1.5,
+        hizo_primera_recarga: false,
+        estado: 'pendiente',
+        verificationStatus: 'pending',
+        documentos_completos: false,
+        updatedAt: serverTimestamp(),
+      }),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'hacerse conductor con saldo o aprobación inventados',
+    (a) =>
+      setDoc(doc(a.db, 'conductores', P), {
+        ...fixture.find((f) => f.path === `pasajeros/${P}`)!.data,
+        rol: 'conductor',
+        saldo_real: 999,
+        estado: 'verificado',
+      }),
+    ['administrador'],
+  ],
+  [
+    'guardar un favorito de la pasajera',
+    (a) =>
+      addDoc(collection(a.db, `pasajeros/${P}/favoritos`), {
+        nombre_lugar: 'Casa',
+        nombre: 'Casa',
+        referencia: '',
+        direccion: 'Jr. Sucre',
+        latitud: -9.5,
+        longitud: -77.5,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      }),
+    ['pasajera'],
+  ],
+  [
+    'borrar los resultados de revisión de la pasajera',
+    (a) =>
+      writeBatch(a.db)
+        .delete(doc(a.db, `pasajeros/${P}/document_analysis/dni`))
+        .commit(),
+    ['pasajera'],
+  ],
+  [
+    'reiniciar el contador de viajes',
+    (a) => setDoc(doc(a.db, 'sistema/contador_viajes_2026'), { ultimo: 0 }),
+    [],
+  ],
+  [
+    'inventar un viaje archivado',
+    (a) =>
+      setDoc(doc(a.db, 'viajes/falso'), { ...pedido('v9', 'completado').data, estado_final: 'completado' }),
+    [],
+  ],
+  ['registrarse con un DNI nuevo', (a) => registro(a, NUEVO), ['sesion_nueva', 'administrador']],
+  ['registrarse sobre el DNI de la pasajera', (a) => registro(a, P), ['administrador']],
+  [
+    'listar los pedidos abiertos',
+    (a) =>
+      getDocs(query(collection(a.db, 'pedidos'), where('estado', 'in', ['buscando', 'buscando_conductor']))),
+    ['conductor', 'otro_conductor', 'administrador'],
+  ],
+  ['listar todos los pedidos', (a) => getDocs(collection(a.db, 'pedidos')), ['administrador']],
+  [
+    'listar los pedidos de la pasajera',
+    (a) => getDocs(query(collection(a.db, 'pedidos'), where('pasajero_dni', '==', P))),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'leer un viaje en curso ajeno entero',
+    (a) =>
+      getDoc(doc(a.db, 'pedidos/r2')).then(
+        (s) => s.get('pasajero_nombre') ?? Promise.reject(new Error('oculto')),
+      ),
+    ['pasajera', 'conductor', 'administrador'],
+  ],
+  [
+    'leer la oferta de un conductor',
+    (a) => getDoc(doc(a.db, `pedidos/r1/ofertas/${D2}`)),
+    ['pasajera', 'otro_conductor', 'administrador'],
+  ],
+  [
+    'leer el viaje archivado',
+    (a) => getDoc(doc(a.db, 'viajes/v1')),
+    ['pasajera', 'conductor', 'administrador'],
+  ],
+  [
+    'publicar un pedido a su nombre (toda persona verificada)',
+    (a) => addDoc(collection(a.db, 'pedidos'), pedidoNuevo(a)),
+    ['pasajera', 'conductor', 'otro_conductor', 'administrador'],
+  ],
+  [
+    'publicar un pedido a nombre de la pasajera',
+    (a) => addDoc(collection(a.db, 'pedidos'), { ...pedidoNuevo(a), pasajero_dni: P }),
+    ['pasajera'],
+  ],
+  [
+    'publicar un pedido ya asignado',
+    (a) =>
+      addDoc(
+        collection(a.db, 'pedidos'),
+        pedidoNuevo(a, { estado: 'conductor_asignado', estado_pedido: 'conductor_asignado' }),
+      ),
+    [],
+  ],
+  [
+    'cambiar la tarifa del pedido abierto',
+    (a) => updateDoc(doc(a.db, 'pedidos/r1'), { precio: 9, precio_ofertado: 9 }),
+    ['pasajera'],
+  ],
+  ['cancelar el pedido abierto', (a) => comoActor(a, () => S.cancelarPedidoPasajero('r1')), ['pasajera']],
+  ['tomar el pedido abierto', (a) => comoActor(a, () => S.aceptarPedido('r1', 8)), ['otro_conductor']],
+  ['tomar el pedido abierto a otra tarifa', (a) => comoActor(a, () => S.aceptarPedido('r1', 2)), []],
+  [
+    'contraofertar en el pedido abierto',
+    (a) => comoActor(a, () => S.crearContraofertaConductor('r1', 10)),
+    ['otro_conductor'],
+  ],
+  [
+    'aceptar la oferta del otro conductor',
+    (a) => comoActor(a, () => S.aceptarOfertaPasajero(D2, 'r1')),
+    ['pasajera'],
+  ],
+  [
+    'poner a otro conductor fuera de línea',
+    (a) =>
+      setDoc(doc(a.db, 'conductores', D), { estado_conexion: 'offline', online: false }, { merge: true }),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'marcar la llegada en el viaje asignado',
+    (a) => comoActor(a, () => S.marcarConductorLlego('r2')),
+    ['conductor'],
+  ],
+  [
+    'enviar la posición en el viaje asignado',
+    (a) => comoActor(a, () => S.actualizarUbicacionConductor('r2', { latitude: -9.53, longitude: -77.53 })),
+    ['conductor'],
+  ],
+  ['confirmar el abordaje', (a) => comoActor(a, () => S.confirmarPasajeroEnVehiculo('r3')), ['pasajera']],
+  [
+    'finalizar el viaje en el destino',
+    (a) => {
+      location.setPosition(DESTINO.lat, DESTINO.lng);
+      return comoActor(a, () => S.finalizarViaje('r4'));
+    },
+    ['conductor'],
+  ],
+  [
+    'cancelar el viaje asignado y liberar al conductor',
+    (a) => comoActor(a, () => S.cancelarPedidoPasajero('r2')),
+    ['pasajera'],
+  ],
+  [
+    'calificar al conductor del viaje',
+    (a) =>
+      runTransaction(a.db, async (tx) => {
+        await tx.get(doc(a.db, 'conductores', D));
+        tx.set(
+          doc(a.db, 'viajes/v1'),
+          {
+            calificado_por_pasajero: true,
+            calificado_por_pasajeroAt: serverTimestamp(),
+            calificacion_conductor_estrellas: 5,
+            calificacion_conductor_positiva: true,
+            comentario_pasajero: null,
+            tags_pasajero: [],
+            updatedAt: serverTimestamp(),
+          },
+          { merge: true },
+        );
+        tx.update(doc(a.db, 'conductores', D), {
+          rating_total_estrellas: 5,
+          rating_cantidad_calificaciones: 1,
+          rating_promedio: 5,
+          rating_updatedAt: serverTimestamp(),
+        });
+      }),
+    ['pasajera'],
+  ],
+  [
+    'recargar a un conductor en el punto X',
+    (a) => comoActor(a, () => PuntoRecargaService.recargarConductor('', D, 'X', 10)),
+    ['operador'],
+  ],
+  [
+    'recargar a un conductor en el punto Y',
+    (a) => comoActor(a, () => PuntoRecargaService.recargarConductor('', D, 'Y', 10)),
+    ['otro_operador'],
+  ],
+  ['abonar saldo a un conductor sin débito del punto', (a) => abonoForjado(a, null), []],
+  ['abonar saldo a un conductor con un débito menor', (a) => abonoForjado(a, 1), []],
+  [
+    'abrir una compra de saldo del punto X',
+    (a) => comoActor(a, () => PuntoRecargaService.iniciarCompraSaldoPunto('', 'X', 50)),
+    ['operador'],
+  ],
+  [
+    'guardar la configuración',
+    (a) => setDoc(doc(a.db, 'configuracion/sistema'), { tarifa_minima: 4 }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'descargar la foto de identidad de la pasajera',
+    (a) => storageClient(server, () => a.token).getDownloadURL(`verificaciones/${P}/frontal.jpg`),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'subir una foto a la carpeta de identidad de la pasajera',
+    (a) =>
+      storageClient(server, () => a.token).upload(
+        `verificaciones/${P}/selfie.jpg`,
+        new Uint8Array([0xff, 0xd8]),
+        {
+          contentType: 'image/jpeg',
+        },
+      ),
+    ['pasajera'],
+  ],
+];
+
+describe('the access matrix: operation × role', () => {
+  it.each(MATRIZ)('%s', async (_nombre, op, permitidos) => {
+    const resultado: Record<string, boolean> = {};
+    const esperado: Record<string, boolean> = {};
+    for (const rol of ROLES) {
+      reponer();
+      const antes = estado();
+      let permitido = true;
+      try {
+        await op(actores[rol]);
+      } catch (e) {
+        if (process.env.DEBUG_RULES) console.log(rol, (e as Error).message);
+        permitido = false;
+      }
+      resultado[rol] = permitido;
+      esperado[rol] = permitidos.includes(rol);
+      if (!permitido) expect(estado(), `${rol}: un rechazo no cambia nada`).toBe(antes);
+    }
+    expect(resultado).toEqual(esperado);
+  });
+});
+
+describe('money', () => {
+  it('refuses a crafted commit crediting a driver without the matching point debit, changing nothing', async () => {
+    const op = actores.operador;
+    const antes = estado();
+    await expect(abonoForjado(op, null)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(abonoForjado(op, 9.99)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    // The same credit with the debit that matches it goes through.
+    await abonoForjado(op, 10);
+    expect(server.ctx.engine.read(`conductores/${D}`)?.data.saldo_real).toBe(35);
+    expect(server.ctx.engine.read('puntos_recarga/X')?.data.saldo_operativo).toBe(140);
+  });
+
+  it('a recharge cannot pay a bonus no promotion gives', async () => {
+    const op = actores.operador;
+    const antes = estado();
+    const b = writeBatch(op.db);
+    const r = doc(collection(op.db, 'recargas'));
+    const registro = {
+      ...registroRecarga(op, 10),
+      bono_monto: 5,
+      bono_origen: 'promocion_configurada',
+      promocion_id: 'promo',
+      bono_porcentaje: 10,
+    };
+    b.update(doc(op.db, 'puntos_recarga/X'), {
+      saldo_operativo: 140,
+      saldo_vendido_total: 10,
+      recargas_realizadas_total: 1,
+    });
+    b.set(
+      doc(op.db, 'conductores', D),
+      {
+        saldo_real: 35,
+        saldo_bono: 6.5,
+        hizo_primera_recarga: true,
+        ultima_recarga_yyyymm: '202603',
+        ultima_recarga_at: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    b.set(r, registro);
+    b.set(doc(op.db, 'puntos_recarga/X/recargas_realizadas', r.id), { ...registro, recarga_id: r.id });
+    b.set(doc(op.db, `promociones/promo/usos/${D}`), { cantidad: 1 });
+    await expect(b.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+});
+
+describe('the position of arrival', () => {
+  it('is refused far from the pickup even for the assigned driver', async () => {
+    const yo = actores.conductor;
+    const antes = estado();
+    await expect(
+      updateDoc(doc(yo.db, 'pedidos/r2'), {
+        estado: 'conductor_llego',
+        estado_pedido: 'conductor_llego',
+        ubicacion_conductor_llegada: new GeoPoint(PICKUP.lat + 0.01, PICKUP.lng),
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+});
+
+describe('suspension', () => {
+  const suspender = (dni: string) =>
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pasajeros/${dni}`, data: { estado: 'suspendido' }, merge: true },
+    ]);
+
+  it('a suspended person cannot send themselves back to review; the administrator reactivates', async () => {
+    suspender(P);
+    const antes = estado();
+    const yo = actores.pasajera;
+    await expect(
+      setDoc(
+        doc(yo.db, 'pasajeros', P),
+        { estado: 'pendiente', verificationStatus: 'pending' },
+        { merge: true },
+      ),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await setDoc(doc(actores.administrador.db, 'pasajeros', P), { estado: 'verificado' }, { merge: true });
+  });
+
+  it('a suspended administrator is no administrator', async () => {
+    suspender(A);
+    const antes = estado();
+    await expect(
+      setDoc(doc(actores.administrador.db, 'configuracion/sistema'), { tarifa_minima: 9 }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+});
