@@ -12,6 +12,7 @@ import {
   type Firestore,
   getDoc,
   getDocs,
+  limit,
   query,
   runTransaction,
   serverTimestamp,
@@ -25,6 +26,7 @@ import { encodeValue } from '../../src/platform/db/codec';
 import { GeoPoint } from '../../src/platform/db/values';
 import { FakeLocationService } from '../../src/platform/location/fake';
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
+import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
   authPorLlamada,
@@ -391,6 +393,19 @@ const tokensVisibles = async (a: Actor, path: string) => {
 const TODOS_CON_SESION: Rol[] = ROLES.filter((r) => r !== 'sin_sesion');
 
 /** Operation, who may do it; everyone else is refused. */
+/** A point as the console's creation form sends it, for the person with `dni`. */
+const nuevoPunto = (dni: string) => ({
+  dni,
+  responsableNombre: 'Rosa Nueva Prueba',
+  telefono: '987000111',
+  nombre: 'Bodega Nueva',
+  direccion: 'Jr. Sucre 1',
+  ciudad: 'Vudor',
+  provincia: 'Huaylas',
+  zonaOperativa: 'vudor',
+  porcentajeComision: 8,
+});
+
 const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
     'leer el documento de pasajero (su conductor: lo que el viaje necesita; un registro: que existe)',
@@ -667,6 +682,95 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     'guardar la configuración',
     (a) => setDoc(doc(a.db, 'configuracion/sistema'), { tarifa_minima: 4 }, { merge: true }),
     ['administrador'],
+  ],
+  [
+    'crear un punto para alguien sin cuenta, con su cuenta pendiente',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.crearPunto(nuevoPunto(NUEVO))),
+    ['administrador'],
+  ],
+  [
+    'crear un punto vinculado a la cuenta de la pasajera',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.crearPunto(nuevoPunto(P))),
+    ['administrador'],
+  ],
+  [
+    'suspender el punto X',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.cambiarEstadoPunto('X', 'suspendido')),
+    ['administrador'],
+  ],
+  [
+    'cambiar el responsable del punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga/X'), { responsable_uid: a.uid ?? 'x' }, { merge: true }),
+    [],
+  ],
+  [
+    'subir el saldo abonado del punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga/X'), { saldo_abonado_total: 999 }, { merge: true }),
+    [],
+  ],
+  [
+    'crear un punto pendiente que ya tiene saldo',
+    (a) => {
+      const b = writeBatch(a.db);
+      b.set(doc(a.db, 'puntos_recarga/Z'), {
+        nombre: 'Z',
+        responsable_dni: NUEVO,
+        responsable_uid: null,
+        responsable_email: 'z@tuvaro.pe',
+        saldo_operativo: 500,
+        saldo_abonado_total: 0,
+        saldo_bono_comercial_total: 0,
+        saldo_vendido_total: 0,
+        recargas_realizadas_total: 0,
+        estado: 'activo',
+        creacion_usuario_pendiente: true,
+      });
+      b.set(doc(a.db, 'usuarios_punto_pendientes/Z'), {
+        punto_id: 'Z',
+        dni: NUEVO,
+        email: 'z@tuvaro.pe',
+        estado: 'pendiente',
+      });
+      return b.commit();
+    },
+    [],
+  ],
+  [
+    'escribir una cuenta pendiente sin su punto',
+    (a) =>
+      setDoc(doc(a.db, 'usuarios_punto_pendientes/Z'), {
+        punto_id: 'Z',
+        dni: NUEVO,
+        email: 'z@tuvaro.pe',
+        estado: 'pendiente',
+      }),
+    [],
+  ],
+  [
+    'leer las cuentas pendientes de los puntos',
+    (a) => getDocs(collection(a.db, 'usuarios_punto_pendientes')),
+    ['administrador'],
+  ],
+  [
+    'buscar un correo en el índice por DNI',
+    (a) =>
+      getDocs(query(collection(a.db, 'usuarios_por_dni'), where('correo', '==', 'x@tuvaro.pe'), limit(1))),
+    ['administrador'],
+  ],
+  [
+    'guardar una promoción',
+    (a) => setDoc(doc(a.db, 'promociones/promo'), { activo: false }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'leer las promociones',
+    (a) => getDocs(collection(a.db, 'promociones')),
+    ['operador', 'otro_operador', 'administrador'],
+  ],
+  [
+    'anotar una carga de saldo al punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga_cargas/c1'), { punto_id: 'X', saldo_operativo_acreditado: 100 }),
+    [],
   ],
   [
     'descargar la foto de identidad de la pasajera',
