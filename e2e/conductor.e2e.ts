@@ -2,33 +2,17 @@
 // passenger as a remote client acting through the trip state service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { ViajeEstadoService as S } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { alNorte, gps } from './support/gps';
 import { type PasajeraRemota, pasajeraRemota } from './support/pasajero';
 import { type E2eServer, startE2eServer } from './support/server';
+import { hasta, ingresar } from './support/sesion';
 
 const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
 const ORIGEN = { latitude: -9.5278, longitude: -77.5278 };
 const DESTINO = { latitude: -9.5378, longitude: -77.5318 };
-
-async function hasta<T>(leer: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (ok(v) || Date.now() > fin) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function ingresar(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(conductor.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
 
 async function snack(page: Page, texto: string): Promise<void> {
   try {
@@ -70,7 +54,7 @@ describe("the driver's ride", () => {
 
   it('takes a request by counter-offer, drives it to the end, and signs out offline', async () => {
     const { page, context, errors } = telefono;
-    await ingresar(page);
+    await ingresar(page, conductor.email);
     await page.getByRole('heading', { name: 'Sin solicitudes cerca' }).waitFor({ timeout: 15_000 });
 
     await pasajera.publicar('e2e-1', ORIGEN, DESTINO, 8);

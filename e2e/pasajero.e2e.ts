@@ -2,23 +2,16 @@
 // position, a favourite saved from the map, the place search, and a published request.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { collection, Firestore, getDocs, query, where } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
+import { ingresar } from './support/sesion';
 
 /** A point of Vudor a few blocks from the default centre of the map. */
 const EN_VUDOR = { latitude: -9.0452, longitude: -77.8079 };
 
 const pasajera = () => demoAccounts().find((a) => a.role === 'pasajero')!;
-
-async function ingresar(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(pasajera().email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
 
 const marcadores = (page: Page) =>
   page
@@ -59,7 +52,7 @@ describe('the passenger builds a route and publishes a request', () => {
 
   it('from the map at the phone position to a published request that a reload returns to', async () => {
     const { page, errors } = phone;
-    await ingresar(page);
+    await ingresar(page, pasajera().email);
 
     // The home: the pickup marker at the phone's position and its address under "De".
     await esperarMarcador(page, 'origen');

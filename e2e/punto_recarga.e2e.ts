@@ -3,10 +3,11 @@
 // every refusal writing nothing, a suspension seen live, and sign-out.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { collection, type DocumentData, doc, Firestore, getDoc, getDocs, setDoc } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
+import { ingresar } from './support/sesion';
 
 const operador = demoAccounts().find((a) => a.role === 'punto_recarga')!;
 const CONDUCTOR = '42345678';
@@ -51,11 +52,7 @@ describe('the recharge-point home', () => {
   });
 
   it('signs in to the panel of the demo point', async () => {
-    await page.goto('/');
-    await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByLabel('Correo o celular').fill(operador.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await ingresar(page, operador.email);
     await page.getByRole('heading', { name: 'Panel punto de recarga' }).waitFor({ timeout: 15_000 });
     await page.getByRole('heading', { name: 'Bodega Santa Rosa' }).waitFor();
     const saldo = page.getByTestId('admin-metric-card').filter({ hasText: 'Saldo operativo' });

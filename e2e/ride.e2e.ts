@@ -3,39 +3,23 @@
 // are checked through the server's own engine.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { collection, doc, Firestore, getDoc, getDocs, query, setDoc, where } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { alNorte, gps, type Punto } from './support/gps';
 import { type E2eServer, startE2eServer } from './support/server';
+import { hasta, ingresar } from './support/sesion';
 
 const pasajera = demoAccounts().find((a) => a.role === 'pasajero')!;
 const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
 /** A point of Vudor a few blocks from the map's default centre. */
 const EN_VUDOR = { latitude: -9.0452, longitude: -77.8079 };
 
-async function ingresar(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByLabel('Correo o celular').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
 const alerta = (page: Page, texto: string) =>
   page.getByRole('alert').filter({ hasText: texto }).waitFor({ state: 'visible', timeout: 10_000 });
 
 const visible = (page: Page, texto: string, exact = false) =>
   page.getByText(texto, { exact }).first().waitFor({ state: 'visible', timeout: 15_000 });
-
-async function hasta<T>(leer: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (ok(v) || Date.now() > fin) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('the whole ride between two phones', () => {
   let server: E2eServer;

@@ -79,13 +79,15 @@ export interface Phone {
 export interface PhoneOptions {
   baseURL?: string;
   geolocation?: { latitude: number; longitude: number };
+  /** The screen in CSS pixels; a large Android phone unless told. */
+  viewport?: { width: number; height: number };
 }
 
 /** A new phone: an Android-sized touch screen with location allowed, isolated from other phones. */
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: opts.baseURL,
-    viewport: { width: 412, height: 915 },
+    viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,

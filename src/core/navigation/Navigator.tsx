@@ -10,7 +10,9 @@ import { NavigatorState, type StackEntry } from './NavigatorState';
 import type { NavigatorKey } from './navigatorKey';
 import type { PageRoute, RouteFactory } from './routes';
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// From just above zero, as the splash does: a browser counts nothing painted fully transparent as the
+// page's first or largest paint.
+const fadeIn = keyframes`from { opacity: 0.01; } to { opacity: 1; }`;
 
 interface NavigatorProps {
   initialRoute: PageRoute;

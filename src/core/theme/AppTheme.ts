@@ -9,10 +9,13 @@ declare module '@mui/material/styles' {
   interface Theme {
     tuvaro: TuvaroColors;
     scheme: ColorScheme;
+    /** The brand blue for text and for what carries white text (see `PRIMARY_TEXT`). */
+    primaryText: string;
   }
   interface ThemeOptions {
     tuvaro?: TuvaroColors;
     scheme?: ColorScheme;
+    primaryText?: string;
   }
 }
 
@@ -24,12 +27,20 @@ declare module '@mui/material/Button' {
 }
 
 export const SCAFFOLD_BACKGROUND = '#F3F8FB';
+
+/**
+ * The brand blue a shade deeper, for words: the brand blue itself gives white text only 4.43:1 and is
+ * fainter still on the tinted surfaces, below the 4.5:1 that small text needs on a phone in the sun. Button
+ * fills, labels, selected tabs and blue text use this one; icons, lines and the map keep the brand blue.
+ */
+export const PRIMARY_TEXT = '#0070B0';
 const FONT = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
 
 function buildTheme(s: ColorScheme): Theme {
   return createTheme({
     scheme: s,
     tuvaro: TuvaroColors.standard,
+    primaryText: PRIMARY_TEXT,
     palette: {
       mode: 'light',
       primary: {
@@ -80,7 +91,7 @@ function buildTheme(s: ColorScheme): Theme {
           {
             props: { variant: 'contained' },
             style: {
-              backgroundColor: s.primary,
+              backgroundColor: PRIMARY_TEXT,
               color: s.onPrimary,
               width: '100%',
               minHeight: 52,
@@ -92,16 +103,16 @@ function buildTheme(s: ColorScheme): Theme {
           {
             props: { variant: 'filled' },
             style: {
-              backgroundColor: s.primary,
+              backgroundColor: PRIMARY_TEXT,
               color: s.onPrimary,
-              '&:hover': { backgroundColor: withOpacity(s.primary, 0.92) },
+              '&:hover': { backgroundColor: withOpacity(PRIMARY_TEXT, 0.92) },
               '&.Mui-disabled': { backgroundColor: withOpacity(s.onSurface, 0.12) },
             },
           },
           {
             props: { variant: 'outlined' },
             style: {
-              color: s.primary,
+              color: PRIMARY_TEXT,
               borderColor: withOpacity(s.primary, 0.35),
               width: '100%',
               minHeight: 50,
@@ -109,7 +120,7 @@ function buildTheme(s: ColorScheme): Theme {
               fontWeight: 800,
             },
           },
-          { props: { variant: 'text' }, style: { color: s.primary, fontWeight: 800 } },
+          { props: { variant: 'text' }, style: { color: PRIMARY_TEXT, fontWeight: 800 } },
         ],
       },
       MuiOutlinedInput: {
@@ -139,7 +150,12 @@ function buildTheme(s: ColorScheme): Theme {
           },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { color: s.onSurfaceVariant, fontWeight: 600 } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: s.onSurfaceVariant, fontWeight: 600, '&.Mui-focused': { color: PRIMARY_TEXT } },
+        },
+      },
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: PRIMARY_TEXT } } } },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
@@ -147,7 +163,11 @@ function buildTheme(s: ColorScheme): Theme {
             color: s.onInverseSurface,
             fontWeight: 700,
             borderRadius: 14,
+            // The close button stays beside a long message instead of dropping to a line of its own.
+            flexWrap: 'nowrap',
           },
+          message: { minWidth: 0, overflowWrap: 'anywhere' },
+          action: { flex: 'none' },
         },
       },
       MuiChip: {
@@ -162,14 +182,18 @@ function buildTheme(s: ColorScheme): Theme {
           colorPrimary: { backgroundColor: s.primaryContainer, color: s.onPrimaryContainer },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.surface } } },
+      MuiBottomNavigation: {
+        // Every item keeps its label, not only the selected one.
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { backgroundColor: s.surface } },
+      },
       MuiBottomNavigationAction: {
         defaultProps: { showLabel: true },
         styleOverrides: {
           root: {
             color: s.onSurfaceVariant,
             '& .MuiBottomNavigationAction-label': { fontWeight: 600 },
-            '&.Mui-selected': { color: s.primary },
+            '&.Mui-selected': { color: PRIMARY_TEXT },
             '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 800 },
           },
         },
@@ -187,12 +211,12 @@ function buildTheme(s: ColorScheme): Theme {
       MuiFab: {
         styleOverrides: {
           root: ({ theme }) => ({
-            backgroundColor: s.primary,
+            backgroundColor: PRIMARY_TEXT,
             color: s.onPrimary,
             borderRadius: 18,
             boxShadow: theme.shadows[2],
             '&:active': { boxShadow: theme.shadows[2] },
-            '&:hover': { backgroundColor: withOpacity(s.primary, 0.92) },
+            '&:hover': { backgroundColor: withOpacity(PRIMARY_TEXT, 0.92) },
           }),
         },
       },

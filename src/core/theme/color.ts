@@ -34,3 +34,19 @@ export function lerpColor(a: string, b: string, t: number): string {
     Math.max(0, Math.min(255, Math.round(ch(x, shift) + (ch(y, shift) - ch(x, shift)) * t)));
   return argbToCss(((mix(24) << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0);
 }
+
+/** The relative luminance of an opaque colour (0 black .. 1 white), as contrast ratios measure it. */
+function luminance(css: string): number {
+  const argb = cssToArgb(css);
+  const ch = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * ch(16) + 0.7152 * ch(8) + 0.0722 * ch(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 (same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

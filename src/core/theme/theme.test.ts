@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './AppTheme';
-import { argbToCss, cssToArgb, lerpColor } from './color';
+import { AppTheme, SCAFFOLD_BACKGROUND } from './AppTheme';
+import { argbToCss, contrastRatio, cssToArgb, lerpColor } from './color';
 import { buildColorScheme, SCHEME_OVERRIDES, SCHEME_ROLES, SEEDED_ROLES } from './scheme';
 import { generatedScheme } from './schemeSeed';
 import { TUVARO_COLOR_NAMES, TuvaroColors } from './TuvaroColors';
@@ -35,6 +35,27 @@ describe('colour scheme', () => {
     expect(theme.palette.background.default).toBe('#F3F8FB');
     expect(AppTheme.colors(theme)).toBe(TuvaroColors.standard);
     expect(AppTheme.colors(AppTheme.lightTheme()).values()).toEqual(TuvaroColors.standard.values());
+  });
+
+  it('blue words read at 4.5:1 on every surface they sit on, and white reads on blue fills', () => {
+    const theme = AppTheme.lightTheme();
+    const s = theme.scheme;
+    const c = TuvaroColors.standard;
+    // The brand blue itself does not: the reason the text shade exists.
+    expect(contrastRatio(s.primary, s.surface)).toBeLessThan(4.5);
+    const fondos = [
+      s.surface,
+      SCAFFOLD_BACKGROUND,
+      s.surfaceContainerLow,
+      s.surfaceContainer,
+      s.surfaceContainerHigh,
+      c.warningContainer,
+    ];
+    for (const fondo of fondos) {
+      expect(contrastRatio(theme.primaryText, fondo), fondo).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(s.onPrimary, theme.primaryText)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
   });
 });
 

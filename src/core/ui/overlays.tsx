@@ -190,7 +190,7 @@ export function OverlayHost() {
                 aria-label="Cerrar"
                 color="inherit"
                 onClick={snack.close}
-                sx={{ width: 44, height: 44 }}
+                sx={{ width: 48, height: 48 }}
               >
                 <CloseIcon fontSize="small" />
               </IconButton>

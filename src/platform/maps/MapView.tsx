@@ -96,9 +96,10 @@ function pinIcon(hue: number | undefined): L.DivIcon {
   const fill = markerColor(hue);
   return L.divIcon({
     className: 'tuvaro-marker',
-    html: `<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${fill}" stroke="rgba(0,0,0,.35)" stroke-width="1"/><circle cx="14" cy="14" r="5" fill="#fff" fill-opacity=".9"/></svg>`,
-    iconSize: [28, 40],
-    iconAnchor: [14, 40],
+    // A 28×40 pin at the bottom centre of a 48 px square: the whole square takes the tap.
+    html: `<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true" style="position:absolute;left:10px;top:8px"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${fill}" stroke="rgba(0,0,0,.35)" stroke-width="1"/><circle cx="14" cy="14" r="5" fill="#fff" fill-opacity=".9"/></svg>`,
+    iconSize: [48, 48],
+    iconAnchor: [24, 48],
     popupAnchor: [0, -36],
   });
 }
@@ -270,7 +271,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       b.title = 'Mi ubicación';
       b.setAttribute('aria-label', 'Mi ubicación');
       b.style.cssText =
-        'width:40px;height:40px;border-radius:50%;border:0;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);cursor:pointer;display:flex;align-items:center;justify-content:center';
+        'width:48px;height:48px;border-radius:50%;border:0;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);cursor:pointer;display:flex;align-items:center;justify-content:center';
       b.innerHTML =
         '<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path fill="#5f6368" d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"/></svg>';
       L.DomEvent.disableClickPropagation(b);

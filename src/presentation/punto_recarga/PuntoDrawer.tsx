@@ -12,6 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { hastaLineas } from '../../core/ui/lineas';
 
 export function PuntoDrawer({
   open,
@@ -43,10 +44,7 @@ export function PuntoDrawer({
             <Typography
               sx={{
                 fontWeight: 800,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...hastaLineas(2),
               }}
             >
               {nombre}

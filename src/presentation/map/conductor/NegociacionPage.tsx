@@ -293,7 +293,7 @@ export function NegociacionPage({ pedidoId }: { pedidoId: string }) {
             {continuacion ? <AddRoadIcon /> : <PersonIcon />}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 900 }} noWrap>
+            <Typography component="h1" sx={{ fontWeight: 900 }}>
               {continuacion ? 'Continuación de viaje' : model.pasajeroNombre}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>

@@ -210,7 +210,7 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 800 }} noWrap>
+          <Typography component="h1" sx={{ fontWeight: 800 }}>
             {model.pasajeroNombre}
           </Typography>
           <Typography variant="body2" color="text.secondary">

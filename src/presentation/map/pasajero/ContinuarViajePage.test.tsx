@@ -119,4 +119,20 @@ describe('ContinuarViajePage', () => {
     await u.type(screen.getByLabelText('Monto acordado'), '5{Enter}');
     expect(await screen.findByText('Selecciona el nuevo destino.')).toBeVisible();
   });
+
+  it('two taps in the same instant register one continuation', async () => {
+    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} />);
+    const u = userEvent.setup({ delay: null });
+    await escribirDestino(u, 'cat');
+    await u.click(await screen.findByText('Catedral de Vudor'));
+    await waitFor(() => expect(screen.getByLabelText('Nuevo destino')).toHaveValue('Jr. Catedral 1, Vudor'));
+    await u.type(screen.getByLabelText('Monto acordado'), '8');
+    const registrar = screen.getByRole('button', { name: 'Registrar nuevo destino' });
+    act(() => {
+      registrar.click();
+      registrar.click();
+    });
+    await waitFor(() => expect(navigator().entries()).toHaveLength(1));
+    expect((await getDocs(collection(t.db, 'pedidos'))).size).toBe(1);
+  });
 });

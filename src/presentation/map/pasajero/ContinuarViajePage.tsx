@@ -2,28 +2,26 @@
 // own place search, the amount agreed with the driver and optional directions. Registering creates the
 // continuation request and leaves its waiting screen as the only page.
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
+import { PageAppBar } from '../../../core/ui/PageAppBar';
+import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock } from '../../../platform';
 import type { ViajeModel } from '../shared/models/ViajeModel';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
@@ -45,7 +43,8 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
   const [sugerencias, setSugerencias] = useState<Prediccion[]>([]);
   const [punto, setPunto] = useState<{ lat: number; lng: number } | null>(null);
   const [buscando, setBuscando] = useState(false);
-  const [guardando, setGuardando] = useState(false);
+  // Two taps in one instant still register one continuation.
+  const { ocupado: guardando, ejecutar } = useOcupado();
   const token = useRef(nuevoToken(clock().now()));
   const debounce = useRef<(() => void) | null>(null);
   useEffect(() => () => debounce.current?.(), []);
@@ -89,51 +88,32 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
     }
   };
 
-  const _crearContinuacion = async () => {
-    if (guardando) return;
-    const v = validarContinuacion(destino, punto, monto);
-    if (!v.ok) {
-      void showSnackBar(v.mensaje, { durationMs: 4000 });
-      return;
-    }
-    setGuardando(true);
-    try {
-      const id = await ViajeEstadoService.crearContinuacionViaje(
-        v.destino,
-        indicaciones.trim(),
-        viaje,
-        v.punto.lat,
-        v.punto.lng,
-        v.monto,
-      );
-      if (!mounted.current) return;
-      void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
-    } catch (e) {
-      if (mounted.current) {
-        void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
-        setGuardando(false);
+  const _crearContinuacion = () =>
+    ejecutar(async () => {
+      const v = validarContinuacion(destino, punto, monto);
+      if (!v.ok) {
+        void showSnackBar(v.mensaje, { durationMs: 4000 });
+        return;
       }
-    }
-  };
+      try {
+        const id = await ViajeEstadoService.crearContinuacionViaje(
+          v.destino,
+          indicaciones.trim(),
+          viaje,
+          v.punto.lat,
+          v.punto.lng,
+          v.monto,
+        );
+        if (!mounted.current) return;
+        void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
+      } catch (e) {
+        if (mounted.current) void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
+      }
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Volver"
-            onClick={() => nav.maybePop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
-            Agregar otro destino
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar titulo="Agregar otro destino" />
       <Box
         component="form"
         noValidate

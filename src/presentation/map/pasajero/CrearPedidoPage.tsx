@@ -10,19 +10,20 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
+import { AccionesFormulario } from '../../../core/ui/AccionesFormulario';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
+import { useOcupado } from '../../../core/ui/useOcupado';
 import { auth, clock, db } from '../../../platform';
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
@@ -112,27 +113,20 @@ function DialogoNombreFavorito({ inicial, cerrar }: { inicial: string; cerrar: (
           onChange={(e) => setNombre(e.target.value)}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar(undefined)} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Guardar
-        </Button>
-      </DialogActions>
+      <AccionesFormulario enviar="Guardar" onCancelar={() => cerrar(undefined)} />
     </Box>
   );
 }
 
 export function CrearPedidoPage(ruta: DatosRuta) {
   const nav = useNavigator();
-  const s = useTheme().scheme!;
+  const theme = useTheme();
+  const s = theme.scheme!;
   const montada = useMountedRef();
   const [precio, setPrecio] = useState('');
   const [indicaciones, setIndicaciones] = useState('');
   const [metodoPago, setMetodoPago] = useState<string>('Efectivo');
-  const [creando, setCreando] = useState(false);
-  const enCurso = useRef(false);
+  const { ocupado: creando, ejecutar, estaOcupado } = useOcupado();
   const minimo = tarifaMinima(ruta.tarifaMinimaSugerida);
 
   const abrirEspera = (pedidoId: string) =>
@@ -140,48 +134,45 @@ export function CrearPedidoPage(ruta: DatosRuta) {
 
   const subirPedido = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (enCurso.current) return;
+    if (estaOcupado()) return;
     const leido = leerTarifa(precio, minimo);
     if ('error' in leido) {
       void showSnackBar(leido.error);
       return;
     }
-    enCurso.current = true;
-    setCreando(true);
-    try {
-      const user = auth().currentUser();
-      if (!user) throw new Error('No hay usuario autenticado');
-      const dni = await AuthProfileService.getDniByUid(user.uid);
-      if (!dni) throw new Error('No se encontró tu perfil');
-      // One live request per passenger: an open one is shown instead of publishing a second.
-      const activo = await ViajeEstadoService.buscarPedidoActivoPasajero();
-      if (activo) {
+    await ejecutar(async () => {
+      try {
+        const user = auth().currentUser();
+        if (!user) throw new Error('No hay usuario autenticado');
+        const dni = await AuthProfileService.getDniByUid(user.uid);
+        if (!dni) throw new Error('No se encontró tu perfil');
+        // One live request per passenger: an open one is shown instead of publishing a second.
+        const activo = await ViajeEstadoService.buscarPedidoActivoPasajero();
+        if (activo) {
+          if (!montada.current) return;
+          void showSnackBar('Ya tienes un pedido activo.');
+          void abrirEspera(activo);
+          return;
+        }
+        const perfil = await getDoc(doc(db(), 'pasajeros', dni));
+        const pedido = construirPedido({
+          uid: user.uid,
+          dni,
+          nombre: nombrePasajero(perfil.data()),
+          ruta,
+          monto: leido.monto,
+          metodoPago,
+          indicaciones,
+          ahora: clock().now(),
+        });
+        const ref = await addDoc(collection(db(), 'pedidos'), pedido);
         if (!montada.current) return;
-        void showSnackBar('Ya tienes un pedido activo.');
-        void abrirEspera(activo);
-        return;
+        void abrirEspera(ref.id);
+      } catch (err) {
+        debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
+        if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);
       }
-      const perfil = await getDoc(doc(db(), 'pasajeros', dni));
-      const pedido = construirPedido({
-        uid: user.uid,
-        dni,
-        nombre: nombrePasajero(perfil.data()),
-        ruta,
-        monto: leido.monto,
-        metodoPago,
-        indicaciones,
-        ahora: clock().now(),
-      });
-      const ref = await addDoc(collection(db(), 'pedidos'), pedido);
-      if (!montada.current) return;
-      void abrirEspera(ref.id);
-    } catch (err) {
-      debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
-      if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);
-    } finally {
-      enCurso.current = false;
-      if (montada.current) setCreando(false);
-    }
+    });
   };
 
   const guardarFavorito = async () => {
@@ -306,8 +297,8 @@ export function CrearPedidoPage(ruta: DatosRuta) {
                     borderRadius: 3,
                     gap: 1,
                     fontWeight: 700,
-                    border: `1px solid ${elegido ? s.primary : s.outlineVariant}`,
-                    bgcolor: elegido ? s.primary : s.surface,
+                    border: `1px solid ${elegido ? theme.primaryText : s.outlineVariant}`,
+                    bgcolor: elegido ? theme.primaryText : s.surface,
                     color: elegido ? s.onPrimary : s.onSurface,
                     transition: 'background-color 180ms, color 180ms, border-color 180ms',
                   }}

@@ -17,6 +17,7 @@ import { rutaDePantalla } from '../../../core/startup/rutas';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useMountedRef, useStream } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
+import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock } from '../../../platform';
 import { type DocumentReference, onSnapshot, serverTimestamp, updateDoc } from '../../../platform/db';
 import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
@@ -127,8 +128,7 @@ function BotonEsquina({
 export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { ocupado: busy, ejecutar, estaOcupado } = useOcupado();
   const [segundos] = useState(() => new Segundos());
   const ultimoViaje = useRef<ViajeModel | null>(null);
   const expiracionPedida = useRef(false);
@@ -143,20 +143,15 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   );
 
   /** Runs one write with the busy flag; a second one is ignored while it is set. */
-  const conBusy = async (accion: () => Promise<void>, prefijo: string, exito?: string) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await accion();
-      if (exito) _mensaje(exito);
-    } catch (e) {
-      _mensaje(`${prefijo}${textoDeError(e)}`);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const conBusy = (accion: () => Promise<void>, prefijo: string, exito?: string) =>
+    ejecutar(async () => {
+      try {
+        await accion();
+        if (exito) _mensaje(exito);
+      } catch (e) {
+        _mensaje(`${prefijo}${textoDeError(e)}`);
+      }
+    });
 
   const _cerrarPedidoPorTiempo = async () => {
     expiracionPedida.current = true;
@@ -275,7 +270,7 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
         'No se pudo rechazar la oferta: ',
       ),
     renegociar: async (ofertaId, montoConductor) => {
-      if (busyRef.current) return;
+      if (estaOcupado()) return;
       const tarifa = ultimoViaje.current?.precio ?? 0;
       const monto = await showDialog<number>((close) => (
         <RenegociarDialogo prefill={prefillRenegociacion(montoConductor, tarifa)} close={close} />

@@ -23,6 +23,7 @@ import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } 
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
+import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
@@ -509,10 +510,7 @@ export function HomePage() {
               variant="body2"
               color="text.secondary"
               sx={{
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...hastaLineas(2),
               }}
             >
               {cargandoDireccionFavorito

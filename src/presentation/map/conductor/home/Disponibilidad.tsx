@@ -24,8 +24,8 @@ export function InterruptorDisponibilidad({
       sx={(t) => ({
         position: 'relative',
         width: 178,
-        height: 40,
-        borderRadius: 20,
+        height: 48,
+        borderRadius: 24,
         bgcolor: t.scheme.surface,
         border: `1px solid ${t.scheme.outline}`,
         overflow: 'hidden',
@@ -37,8 +37,8 @@ export function InterruptorDisponibilidad({
           top: -1,
           left: disponible ? 178 - 96 - 1 : -1,
           width: 96,
-          height: 40,
-          borderRadius: 20,
+          height: 48,
+          borderRadius: 24,
           // Dark thumbs with light labels: readable at this size in both states.
           bgcolor: disponible ? c.onSuccessContainer : c.onWarningContainer,
           color: disponible ? c.successContainer : c.warningContainer,

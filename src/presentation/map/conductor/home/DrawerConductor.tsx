@@ -23,6 +23,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useFuture, useStream } from '../../../../core/ui/hooks';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import { db } from '../../../../platform';
 import { type DocumentSnapshot, doc, onSnapshot } from '../../../../platform/db';
 import { AdminAccessService } from '../../shared/services/AdminAccessService';
@@ -107,10 +108,7 @@ function Contenido({
           <Typography
             sx={{
               fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...hastaLineas(2),
             }}
           >
             {nombreCabecera(data)}

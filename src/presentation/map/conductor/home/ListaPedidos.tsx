@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import { audio, clock } from '../../../../platform';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
 import { LineaRuta } from '../../shared/widgets/LineaRuta';
@@ -49,7 +50,7 @@ export function Filtros({ orden, onOrden }: { orden: OrdenPedidos; onOrden: (o: 
       color={orden === valor ? 'primary' : 'default'}
       aria-pressed={orden === valor}
       onClick={() => orden !== valor && onOrden(valor)}
-      sx={{ fontWeight: 700, minHeight: 40, px: 1 }}
+      sx={{ fontWeight: 700, minHeight: 48, borderRadius: 24, px: 1 }}
     />
   );
   return (
@@ -92,18 +93,14 @@ export const TarjetaPedido = memo(function TarjetaPedido({
                 : { bgcolor: colores.infoContainer, color: colores.onInfoContainer, fontWeight: 700 }
             }
           />
-          <Typography sx={{ fontWeight: 800, color: 'primary.main' }}>{distancia}</Typography>
+          <Typography sx={{ fontWeight: 800, color: (t) => t.primaryText }}>{distancia}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <PersonIcon fontSize="small" />
           <Typography
             sx={{
               fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
+              ...hastaLineas(2),
             }}
           >
             {_nombrePasajeroVisible(pedido)}

@@ -4,13 +4,13 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
+import { AccionesFormulario } from '../../../../core/ui/AccionesFormulario';
 import { leerMontoCampo, montoParaEnviar, montoTexto, sumarMonto } from './negociacion';
 
 export const MONTO_INVALIDO_TEXTO = 'Ingresa un monto válido';
@@ -133,14 +133,7 @@ export function DialogoContraoferta({ base, campo, close }: Props) {
           El pasajero tendrá 15 segundos para responder.
         </Typography>
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Enviar
-        </Button>
-      </DialogActions>
+      <AccionesFormulario enviar="Enviar" onCancelar={() => close()} />
     </Box>
   );
 }

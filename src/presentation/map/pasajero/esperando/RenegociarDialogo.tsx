@@ -1,12 +1,11 @@
 // The dialog in which the passenger answers an offer with an amount of their own. It closes with the
 // amount only when the text reads as one above 0; otherwise it stays open, silent.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { AccionesFormulario } from '../../../../core/ui/AccionesFormulario';
 import { leerMontoEscrito } from './reglas';
 
 export function RenegociarDialogo({ prefill, close }: { prefill: string; close: (monto?: number) => void }) {
@@ -38,14 +37,7 @@ export function RenegociarDialogo({ prefill, close }: { prefill: string; close: 
           }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Enviar
-        </Button>
-      </DialogActions>
+      <AccionesFormulario enviar="Enviar" onCancelar={() => close()} />
     </form>
   );
 }

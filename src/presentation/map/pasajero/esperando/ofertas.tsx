@@ -18,6 +18,9 @@ import {
   ofertasActivas,
 } from './reglas';
 
+/** Three buttons share the card's row on a 360 px phone: a little less padding keeps each word inside. */
+const BOTON_OFERTA = { minHeight: 48, minWidth: 0, px: 0.5, fontSize: 14 } as const;
+
 /** The request's offers, live; none while nothing has arrived or on a failure. */
 function useOfertas(pedidoId: string): Oferta[] {
   const s = useStream<Oferta[]>(
@@ -111,28 +114,18 @@ const OfertaCard = memo(function OfertaCard({ oferta, r }: { oferta: Oferta; r: 
         </Typography>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, mt: 1 }}>
-        <Button
-          variant="outlined"
-          disabled={r.busy}
-          onClick={() => r.rechazar(oferta.id)}
-          sx={{ minHeight: 48 }}
-        >
+        <Button variant="outlined" disabled={r.busy} onClick={() => r.rechazar(oferta.id)} sx={BOTON_OFERTA}>
           Rechazar
         </Button>
         <Button
           variant="outlined"
           disabled={r.busy}
           onClick={() => r.renegociar(oferta.id, montoConductor)}
-          sx={{ minHeight: 48 }}
+          sx={BOTON_OFERTA}
         >
           Renegociar
         </Button>
-        <Button
-          variant="contained"
-          disabled={r.busy}
-          onClick={() => r.aceptar(oferta.id)}
-          sx={{ minHeight: 48 }}
-        >
+        <Button variant="contained" disabled={r.busy} onClick={() => r.aceptar(oferta.id)} sx={BOTON_OFERTA}>
           Aceptar
         </Button>
       </Box>

@@ -4,6 +4,7 @@
 import type { DocumentData } from '../../../../platform/db';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
 import { leerNumero, numeroGuardado, parseDecimal } from '../../shared/utils/numeros';
+import type { DatosRuta } from '../crear_pedido';
 
 export type Panel =
   | 'cancelado'
@@ -132,20 +133,6 @@ export function leerMontoEscrito(texto: string): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-/** The inputs of the request screen that asks again for an expired trip. */
-export interface DatosRepetir {
-  latOrigen: number;
-  lngOrigen: number;
-  latDestino: number;
-  lngDestino: number;
-  origenTexto: string;
-  destinoTexto: string;
-  paradas: DocumentData[];
-  totalParadas: number;
-  cantidadTramos: number;
-  tarifaMinimaSugerida: number;
-}
-
 /** The request's stops: a copy of each entry of `paradas` that is a map, in order. */
 export function _paradasDesdePedido(data: DocumentData): DocumentData[] {
   const paradas = data.paradas;
@@ -160,7 +147,8 @@ const entero = (valor: unknown): number | null => {
   return n === null ? null : Math.trunc(n);
 };
 
-export function datosRepetir(viaje: ViajeModel): DatosRepetir {
+/** The inputs of the request screen that asks again for an expired trip. */
+export function datosRepetir(viaje: ViajeModel): DatosRuta {
   const paradas = _paradasDesdePedido(viaje.data);
   return {
     latOrigen: viaje.latOrigen,

@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import { showSnackBar } from '../../../../core/ui/overlays';
 
 export class AgregarFavoritoFormResult {
@@ -91,10 +92,7 @@ export function AgregarFavoritoFormSheet({
           <Typography
             sx={{
               fontWeight: 600,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...hastaLineas(3),
             }}
           >
             {dir || 'Dirección no disponible'}

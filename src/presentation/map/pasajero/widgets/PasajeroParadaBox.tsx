@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import type { ParadaViaje } from '../../shared/models/ParadaViaje';
 
 export function PasajeroParadaBox({
@@ -47,10 +48,7 @@ export function PasajeroParadaBox({
           <Typography
             variant="body2"
             sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...hastaLineas(2),
             }}
           >
             {parada.texto}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { cloneElement, type ReactElement } from 'react';
+import { hastaLineas } from '../../../../core/ui/lineas';
 
 type Icono = ReactElement<{ sx?: object }>;
 
@@ -39,17 +40,13 @@ export function PasajeroRutaBox({
     >
       {cloneElement(icono, { sx: { color } })}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="caption" sx={{ color: s.onSurfaceVariant, display: 'block' }}>
+        <Typography variant="caption" sx={{ color: s.onSurface, opacity: 0.8, display: 'block' }}>
           {titulo}
         </Typography>
         <Typography
           sx={{
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
+            ...hastaLineas(2),
           }}
         >
           {valor}

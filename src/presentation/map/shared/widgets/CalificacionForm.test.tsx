@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../../../../core/ui/overlays';
@@ -72,6 +72,22 @@ describe('passenger rating page', () => {
       rating_total_estrellas: 3,
       rating_cantidad_calificaciones: 1,
     });
+  });
+
+  it('two taps in the same instant save one rating, with no error shown', async () => {
+    await t.put('viajes/v', { estado_final: 'completado', conductor_dni: '42345678' });
+    const { navigator } = renderPage(<CalificarViajePage viajeId="v" />);
+    const guardar = screen.getByRole('button', { name: 'Guardar calificación' });
+    act(() => {
+      guardar.click();
+      guardar.click();
+    });
+    await waitFor(() => expect(navigator().top.route.settings.name).toBe('/home_pasajero'));
+    expect(await t.read('conductores/42345678')).toMatchObject({
+      rating_total_estrellas: 5,
+      rating_cantidad_calificaciones: 1,
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a missing trip: the message, nothing written, the page stays', async () => {

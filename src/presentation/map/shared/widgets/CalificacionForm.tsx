@@ -22,6 +22,7 @@ import { rutaDePantalla } from '../../../../core/startup/rutas';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';
+import { useOcupado } from '../../../../core/ui/useOcupado';
 import { calificarViaje, type QuienCalifica } from '../services/CalificacionService';
 import { textoDeError } from '../utils/debug_log';
 
@@ -96,7 +97,7 @@ export function CalificacionForm({ quien, viajeId, textos, encabezado }: Calific
   const [estrellas, setEstrellasState] = useState(5);
   const [tags, setTags] = useState<string[]>([]);
   const [comentario, setComentario] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { ocupado: busy, ejecutar } = useOcupado();
 
   const _setEstrellas = (n: number) => {
     setEstrellasState(n);
@@ -105,22 +106,19 @@ export function CalificacionForm({ quien, viajeId, textos, encabezado }: Calific
   const _toggleTag = (tag: string) =>
     setTags((actual) => (actual.includes(tag) ? actual.filter((t) => t !== tag) : [...actual, tag]));
 
-  const _guardar = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await calificarViaje(quien, viajeId, { estrellas, comentario, tags });
-      if (mounted.current) {
-        void nav.replaceStack(
-          rutaDePantalla({ tipo: quien === 'pasajero' ? 'homePasajero' : 'homeConductor' }),
-        );
+  const _guardar = () =>
+    ejecutar(async () => {
+      try {
+        await calificarViaje(quien, viajeId, { estrellas, comentario, tags });
+        if (mounted.current) {
+          void nav.replaceStack(
+            rutaDePantalla({ tipo: quien === 'pasajero' ? 'homePasajero' : 'homeConductor' }),
+          );
+        }
+      } catch (e) {
+        if (mounted.current) void showSnackBar(`No se pudo guardar la calificación: ${textoDeError(e)}`);
       }
-    } catch (e) {
-      if (mounted.current) void showSnackBar(`No se pudo guardar la calificación: ${textoDeError(e)}`);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>

@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
+import { hastaLineas } from '../../../../core/ui/lineas';
 import {
   _estadoLabel,
   _estadoStyle,
@@ -120,10 +121,7 @@ export function RecargaCard({ data }: { data: Record<string, unknown> }) {
             sx={{
               color: 'text.secondary',
               fontSize: 14,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...hastaLineas(2),
             }}
           >
             {_origenLabel(data)}
