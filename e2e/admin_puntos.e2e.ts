@@ -5,17 +5,20 @@
 // between two recharges, and a suspension followed on the operator's phone. Bad input writes nothing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { platformServices } from '../server/services';
 import { collection, type DocumentData, doc, Firestore, getDoc, getDocs } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
+import { hasta, ingresar as ingresarDemo } from './support/sesion';
 
 const ADMIN = demoAccounts().find((a) => a.role === 'administrador')!;
 const LUCIA = { dni: '47111222', nombre: 'Lucía Fernanda Castillo Paredes', email: 'l.fernanda.c@tuvaro.pe' };
 const CLAVE = 'clave-lucia-1';
 const CONDUCTOR = '42345678';
 
+/** Signs in with an account's own password (the new operator's). */
 async function ingresar(page: Page, email: string, clave: string): Promise<void> {
   await page.goto('/');
   await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
@@ -53,6 +56,16 @@ describe('the console’s recharge points, promotions and configuration', () => 
       .click();
     await page.getByRole('heading', { name: `Admin Tuvaro · ${modulo}` }).waitFor({ timeout: 15_000 });
   };
+  /** Faults by screen on a 360×640 phone; a screen without faults is not listed. */
+  const problemas: Record<string, string[]> = {};
+  const revisar = async (pantalla: string, opciones: { fullPage?: boolean } = {}) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/i20-${pantalla}.png`, fullPage: opciones.fullPage });
+    const p = await problemasDePantalla(page);
+    if (p.length > 0) problemas[pantalla] = p;
+    await page.setViewportSize({ width: 412, height: 915 });
+  };
   const tarjetaPunto = () => page.getByRole('button', { name: /Bodega Lucía/ });
   const recargar = async (monto: string) => {
     await op.getByRole('tab', { name: 'Recargar conductor' }).click();
@@ -82,7 +95,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
   });
 
   it('saves the checkout address; a javascript: address is refused and 180.5 seconds saves 180', async () => {
-    await ingresar(page, ADMIN.email, demoPassword());
+    await ingresarDemo(page, ADMIN.email);
     await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Panel Admin' }).click();
     await page.getByRole('heading', { name: 'Admin Tuvaro · Dashboard' }).waitFor({ timeout: 15_000 });
@@ -101,9 +114,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
       culqi_configurado: true,
       duracion_busqueda_segundos: 180,
     });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-configuracion.png' });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('configuracion');
   });
 
   it('creates a point for a person without an account; bad DNIs write nothing', async () => {
@@ -126,9 +137,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await campo('DNI responsable').fill(LUCIA.dni);
     await campo('DNI responsable').press('Enter');
     await page.getByText('Usuario no registrado. Se preparará una cuenta interna para este punto.').waitFor();
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-crear.png', fullPage: true });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('crear', { fullPage: true });
     await page.getByRole('button', { name: 'Crear punto de recarga' }).click();
     await alerta(
       page,
@@ -141,18 +150,16 @@ describe('the console’s recharge points, promotions and configuration', () => 
     );
     expect(puntos).toHaveLength(1);
     puntoId = puntos[0].id;
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-puntos.png' });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('puntos');
   });
 
   it('the operator sets a password from the mailed link and signs in to an empty panel', async () => {
-    await server.backendIdle();
-    let correo = platformServices(server.ctx).outbox.list({ kind: 'mail', to: LUCIA.email })[0];
-    for (let i = 0; !correo && i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      correo = platformServices(server.ctx).outbox.list({ kind: 'mail', to: LUCIA.email })[0];
-    }
+    const correo = (
+      await hasta(
+        async () => platformServices(server.ctx).outbox.list({ kind: 'mail', to: LUCIA.email }),
+        (l) => l.length > 0,
+      )
+    )[0];
     expect(correo?.link).toBeTruthy();
     expect(await leer(`usuarios_punto_pendientes/${puntoId}`)).toMatchObject({ estado: 'creada' });
     await op.goto(correo.link!);
@@ -189,9 +196,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await tarjetaPunto().click();
     await page.getByText('S/ 100.00 · aplicado').waitFor();
     await page.getByText('Acreditado S/ 108.00').waitFor();
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-detalle.png' });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('detalle');
     await page.getByRole('button', { name: 'Volver' }).click();
   });
 
@@ -211,16 +216,12 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await campo('Porcentaje %').fill('50');
     await campo('Monto fijo S/').fill('0');
     await page.getByLabel('Estado activo').click();
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-promocion.png' });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('promocion');
     await page.getByRole('button', { name: 'Guardar promoción' }).click();
     await page.getByRole('tab', { name: 'Historial' }).click();
     const tarjeta = page.getByRole('button', { name: /Recarga doble/ });
     await tarjeta.filter({ hasText: 'inactiva' }).waitFor();
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/i20-promociones.png' });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await revisar('promociones');
 
     const bono = async () => (await leer(`conductores/${CONDUCTOR}`))?.saldo_bono as number;
     const antes = await bono();
@@ -251,5 +252,6 @@ describe('the console’s recharge points, promotions and configuration', () => 
     expect((await leer(`puntos_recarga/${puntoId}`))?.estado).toBe('activo');
     expect(admin.errors).toEqual([]);
     expect(operador.errors).toEqual([]);
+    expect(problemas).toEqual({});
   });
 });
