@@ -25,7 +25,8 @@ export function AdminStatusChip({ label, icon }: { label: string; icon?: ReactEl
     success: [s.secondaryContainer, s.onSecondaryContainer],
     attention: [s.tertiaryContainer, s.onTertiaryContainer],
     danger: [s.errorContainer, s.onErrorContainer],
-    neutral: [s.surfaceContainerHighest, s.onSurfaceVariant],
+    // One step lighter than the highest container: muted text on the highest one stays under 4.5:1.
+    neutral: [s.surfaceContainerHigh, s.onSurfaceVariant],
   }[tono];
   return (
     <Box
