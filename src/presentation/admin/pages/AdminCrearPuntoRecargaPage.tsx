@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
@@ -199,7 +198,6 @@ export function AdminCrearPuntoRecargaPage() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar titulo="Crear punto de recarga" />
-      <Toolbar />
       <Box
         component="form"
         noValidate

@@ -10,7 +10,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
@@ -130,7 +129,6 @@ export function AdminPromocionFormPage({ promo }: { promo: QueryDocumentSnapshot
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar titulo={titulo} />
-      <Toolbar />
       <Box
         component="form"
         noValidate

@@ -17,7 +17,6 @@ import StoreOutlined from '@mui/icons-material/StoreOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useFuture, useMountedRef } from '../../../core/ui/hooks';
@@ -221,7 +220,6 @@ export function AdminPuntoRecargaDetallePage({ puntoId, punto }: { puntoId: stri
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar titulo="Detalle del punto" />
-      <Toolbar />
       <Box sx={{ p: 2, maxWidth: 1100, mx: 'auto' }}>
         {detalle.status === 'waiting' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
