@@ -1,5 +1,6 @@
 // Documents of the admin console: the system configuration (read by everyone signed in, written by the
-// administrator) and the mechanical-assistance tickets whose state the administrator sets.
+// administrator), the mechanical-assistance tickets whose state the administrator sets, and the
+// operating zones that the console counts.
 import type { CollectionRules } from './context';
 import { changesOnly } from './values';
 
@@ -16,4 +17,9 @@ export const soporteConductor: CollectionRules = {
     ch.before !== null &&
     ch.after !== null &&
     changesOnly(ch.before, ch.after, new Set(['estado', 'updatedAt'])),
+};
+
+export const zonasOperativas: CollectionRules = {
+  get: (c) => c.who.admin,
+  query: (c) => c.who.admin,
 };

@@ -15,7 +15,7 @@ import { DbError } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange, MemoryBackend } from '../../src/platform/db/memory';
 import type { Caller } from '../context';
-import { configuracion, soporteConductor } from './consola';
+import { configuracion, soporteConductor, zonasOperativas } from './consola';
 import { type CollectionRules, CommitView, type Store, Who } from './context';
 import {
   conductores,
@@ -66,6 +66,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   'promociones/usos': usosPromocion,
   configuracion,
   soporte_conductor: soporteConductor,
+  zonas_operativas: zonasOperativas,
 };
 
 export interface AccessRules {

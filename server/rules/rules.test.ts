@@ -10,6 +10,7 @@ import {
   type DocumentData,
   doc,
   type Firestore,
+  getCountFromServer,
   getDoc,
   getDocs,
   limit,
@@ -25,7 +26,10 @@ import {
 import { encodeValue } from '../../src/platform/db/codec';
 import { GeoPoint } from '../../src/platform/db/values';
 import { FakeLocationService } from '../../src/platform/location/fake';
+import { _load } from '../../src/presentation/admin/pages/conductor_detalle';
+import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts';
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
+import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
@@ -773,6 +777,51 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     [],
   ],
   [
+    'consola: cambiar el estado de un conductor',
+    (a) => comoActor(a, () => AdminFirestoreService.actualizarEstadoConductor(D, 'suspendido')),
+    ['administrador'],
+  ],
+  [
+    'consola: cambiar el estado de un conductor sin los servicios (a "activo")',
+    (a) => updateDoc(doc(a.db, 'conductores', D), { estado: 'activo', updatedAt: serverTimestamp() }),
+    ['administrador'],
+  ],
+  [
+    'consola: listar los conductores',
+    (a) => comoActor(a, () => getDocs(AdminFirestoreService.conductoresQuery())),
+    ['administrador'],
+  ],
+  [
+    'consola: listar los conductores por revisar',
+    (a) => comoActor(a, () => getDocs(AdminFirestoreService.conductoresPorRevisarQuery())),
+    ['administrador'],
+  ],
+  [
+    'consola: contar los conductores activos',
+    (a) =>
+      getCountFromServer(
+        query(collection(a.db, 'conductores'), where('estado', 'in', ['verificado', 'activo'])),
+      ),
+    ['administrador'],
+  ],
+  ['consola: los diez contadores del Dashboard', (a) => comoActor(a, () => _loadCounts()), ['administrador']],
+  [
+    'detalle del conductor: sus recargas',
+    (a) => getDocs(query(collection(a.db, 'recargas'), where('conductor_dni', '==', D), limit(80))),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'detalle del conductor: sus viajes',
+    (a) => getDocs(query(collection(a.db, 'viajes'), where('conductor_dni', '==', D), limit(80))),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'detalle del conductor: sus casos de soporte',
+    (a) => getDocs(query(collection(a.db, 'soporte_conductor'), where('conductor_dni', '==', D), limit(30))),
+    ['administrador'],
+  ],
+  ['detalle del conductor: la carga entera', (a) => comoActor(a, () => _load(D, {})), ['administrador']],
+  [
     'descargar la foto de identidad de la pasajera',
     (a) => storageClient(server, () => a.token).getDownloadURL(`verificaciones/${P}/frontal.jpg`),
     ['pasajera', 'administrador'],
@@ -904,6 +953,26 @@ describe('suspension', () => {
     await expect(
       setDoc(doc(actores.administrador.db, 'configuracion/sistema'), { tarifa_minima: 9 }, { merge: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
+  it.each([
+    ['pasajeros', 'the passenger document'],
+    ['conductores', 'a driver document of his own'],
+  ] as const)('suspended on %s (%s), the administrator loses the console', async (coleccion, _cual) => {
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `${coleccion}/${A}`, data: { estado: 'suspendido' }, merge: true },
+    ]);
+    const antes = estado();
+    const a = actores.administrador;
+    for (const op of [
+      () => comoActor(a, () => AdminFirestoreService.actualizarEstadoConductor(D, 'verificado')),
+      () => comoActor(a, () => getDocs(AdminFirestoreService.conductoresQuery())),
+      () => comoActor(a, () => _loadCounts()),
+      () => comoActor(a, () => _load(D, {})),
+    ]) {
+      await expect(op()).rejects.toMatchObject({ code: 'permission-denied' });
+    }
     expect(estado()).toBe(antes);
   });
 });

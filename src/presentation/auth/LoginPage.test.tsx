@@ -40,6 +40,13 @@ describe('LoginPage', () => {
     expect(navigator().top.route.settings.name).toBe('/home_pasajero');
   });
 
+  it("the keyboard's Enter in the password field signs in", async () => {
+    const { navigator } = renderPage(<LoginPage />);
+    await escribir('ana@mail.pe', 'secreta1{Enter}');
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+    expect(navigator().top.route.settings.name).toBe('/home_pasajero');
+  });
+
   it.each([
     ['ana@mail.pe', 'mala', 'La contraseña es incorrecta.'],
     ['', 'x', 'Por favor, llena todos los campos'],

@@ -5,9 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { registerRoute, rutaDePantalla } from '../../core/startup/rutas';
+import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useKeepInViewWhileTyping, useMountedRef } from '../../core/ui/hooks';
 import { showSnackBar } from '../../core/ui/overlays';
@@ -71,6 +72,13 @@ export function LoginPage() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
       <Box
         ref={formulario}
+        component="form"
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          // The keyboard's Enter signs in, as the button does.
+          e.preventDefault();
+          void _login();
+        }}
         sx={{
           maxWidth: 480,
           mx: 'auto',
@@ -110,6 +118,7 @@ export function LoginPage() {
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button
+            type="button"
             variant="text"
             disabled={busy}
             onClick={() => void _resetPassword()}
@@ -121,14 +130,14 @@ export function LoginPage() {
         <Box sx={{ height: 12 }} />
         <Button
           ref={ingresar}
+          type="submit"
           variant="contained"
           disabled={busy}
-          onClick={() => void _login()}
           sx={{
-            bgcolor: BRAND_BLUE,
+            bgcolor: PRIMARY_TEXT,
             // Brought into view above the keyboard with room left for a snack bar below it.
             scrollMarginBottom: '80px',
-            '&.Mui-disabled': { bgcolor: BRAND_BLUE, opacity: 0.7, color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: PRIMARY_TEXT, opacity: 0.7, color: '#FFFFFF' },
           }}
         >
           {busy ? (
@@ -139,6 +148,7 @@ export function LoginPage() {
         </Button>
         <Box sx={{ height: 8 }} />
         <Button
+          type="button"
           variant="text"
           onClick={() => void nav.push(registerRoute())}
           sx={{ fontWeight: 500, minHeight: ALTO_TOQUE }}

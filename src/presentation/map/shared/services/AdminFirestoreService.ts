@@ -12,7 +12,13 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  updateDoc,
+  where,
 } from '../../../../platform/db';
+import { validarDni } from '../utils/dni';
+
+/** The states the console's driver actions write. */
+export type EstadoConductorAdmin = 'verificado' | 'observado' | 'suspendido' | 'activo';
 
 export class AdminFirestoreService {
   private constructor() {}
@@ -46,6 +52,26 @@ export class AdminFirestoreService {
 
   static conductoresQuery(): Query {
     return query(collection(db(), 'conductores'), limit(80));
+  }
+
+  /**
+   * The drivers waiting for review (limit 80). The driver list follows it beside `conductoresQuery`, so a
+   * new driver is reachable even when his identifier falls past the first 80.
+   */
+  static conductoresPorRevisarQuery(): Query {
+    return query(
+      collection(db(), 'conductores'),
+      where('estado', 'in', ['pendiente', 'observado', 'en_revision']),
+      limit(80),
+    );
+  }
+
+  /**
+   * Sets a driver's account state: an update of `estado` and `updatedAt` that leaves every other key as
+   * it was, and fails (creating nothing) when the driver document no longer exists.
+   */
+  static async actualizarEstadoConductor(dni: string, estado: EstadoConductorAdmin): Promise<void> {
+    await updateDoc(doc(db(), 'conductores', validarDni(dni)), { estado, updatedAt: serverTimestamp() });
   }
 
   static pasajerosQuery(): Query {
