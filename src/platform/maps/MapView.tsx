@@ -158,6 +158,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     map.on('moveend', () => latest.current.onCameraIdle?.());
     if (latest.current.onMapCreated && handleRef.current) latest.current.onMapCreated(handleRef.current);
     return () => {
+      // A camera flight still running would draw one more frame on the removed map's panes.
+      map.stop();
       map.remove();
       mapRef.current = null;
       markerLayers.current.clear();
