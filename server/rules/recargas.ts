@@ -186,7 +186,11 @@ const operaPunto = (c: ReadCtx, punto: unknown) => {
 export const puntosRecarga: CollectionRules = {
   // Points are places drivers go to; any person or operator may see one.
   get: (c) => c.who.dni !== null || c.who.operator || c.who.admin,
-  query: (c, _ids, q) => c.who.admin || eq(q, 'responsable_uid') === c.who.uid,
+  // A driver's wallet lists the active points; an operator finds his own.
+  query: (c, _ids, q) =>
+    c.who.admin ||
+    eq(q, 'responsable_uid') === c.who.uid ||
+    (c.who.conductor !== null && eq(q, 'estado') === 'activo'),
   write: (c, ch) => {
     // The console creates points and sets their state; their other keys change only by recharges here,
     // and by the back end (responsible user, paid-in balances).

@@ -30,6 +30,7 @@ import { _load } from '../../src/presentation/admin/pages/conductor_detalle';
 import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts';
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
+import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
 import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
@@ -247,6 +248,11 @@ function construirFixture() {
     },
     { path: 'configuracion/sistema', data: { tarifa_minima: 3, culqi_checkout_url: 'http://pago.test/' } },
     { path: `pasajeros/${P}/document_analysis/dni`, data: { resultado: 'observado' } },
+    { path: `conductores/${D}/document_analysis/soat`, data: { fecha_vencimiento: '2026-04-01' } },
+    {
+      path: 'soporte_conductor/t1',
+      data: { tipo: 'auxilio_mecanico', estado: 'pendiente', pedido_id: 'r4', conductor_dni: D },
+    },
   ];
 }
 
@@ -395,6 +401,19 @@ const tokensVisibles = async (a: Actor, path: string) => {
 };
 
 const TODOS_CON_SESION: Rol[] = ROLES.filter((r) => r !== 'sin_sesion');
+
+/** A mechanical-assistance ticket filed by the actor's phone for request `pedidoId`, as the help centre does. */
+const auxilio = (a: Actor, pedidoId: string, dni: string | null, cambios: DocumentData = {}) =>
+  comoActor(a, async () => {
+    const pedidoDoc = fixture.find((f) => f.path.endsWith(`/${pedidoId}`))?.data ?? {};
+    const datos = AyudaConductorService._datosTicket(
+      { telefono: '912345678' },
+      dni ?? '',
+      { id: pedidoId, data: () => pedidoDoc },
+      { latitude: PICKUP.lat, longitude: PICKUP.lng, timestamp: 0 },
+    );
+    await setDoc(doc(collection(a.db, 'soporte_conductor')), { ...datos, ...cambios });
+  });
 
 /** Operation, who may do it; everyone else is refused. */
 /** A point as the console's creation form sends it, for the person with `dni`. */
@@ -686,6 +705,75 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     'guardar la configuración',
     (a) => setDoc(doc(a.db, 'configuracion/sistema'), { tarifa_minima: 4 }, { merge: true }),
     ['administrador'],
+  ],
+  ['pedir auxilio mecánico en su viaje en curso', (a) => auxilio(a, 'r4', a.dni), ['conductor']],
+  [
+    'pedir auxilio desde el servicio, sin ubicación',
+    (a) =>
+      comoActor(a, () =>
+        AyudaConductorService.registrarAuxilioMecanico({}, a.dni ?? '', { id: 'r4', data: () => ({}) }, null),
+      ),
+    ['conductor'],
+  ],
+  ['pedir auxilio a nombre del conductor del viaje', (a) => auxilio(a, 'r4', D), ['conductor']],
+  ['pedir auxilio por su viaje archivado', (a) => auxilio(a, 'v1', a.dni), ['conductor']],
+  ['pedir auxilio por un pedido que no existe', (a) => auxilio(a, 'zz', a.dni), []],
+  ['pedir auxilio ya resuelto', (a) => auxilio(a, 'r4', a.dni, { estado: 'resuelto' }), []],
+  ['pedir auxilio de prioridad baja', (a) => auxilio(a, 'r4', a.dni, { prioridad: 'baja' }), []],
+  ['pedir auxilio con una clave de más', (a) => auxilio(a, 'r4', a.dni, { saldo_real: 999 }), []],
+  ['pedir auxilio sin la hora del servidor', (a) => auxilio(a, 'r4', a.dni, { createdAt: 'hoy' }), []],
+  [
+    'pedir auxilio con una posición que no cuadra',
+    (a) => auxilio(a, 'r4', a.dni, { latitud_actual_conductor: null }),
+    [],
+  ],
+  ['leer un ticket de auxilio', (a) => getDoc(doc(a.db, 'soporte_conductor/t1')), ['administrador']],
+  ['listar los tickets de auxilio', (a) => getDocs(collection(a.db, 'soporte_conductor')), ['administrador']],
+  [
+    'pasar un ticket a "en_atencion"',
+    (a) =>
+      setDoc(
+        doc(a.db, 'soporte_conductor/t1'),
+        { estado: 'en_atencion', updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    ['administrador'],
+  ],
+  [
+    'cambiar el pedido de un ticket',
+    (a) => updateDoc(doc(a.db, 'soporte_conductor/t1'), { pedido_id: 'r2' }),
+    [],
+  ],
+  ['borrar un ticket', (a) => writeBatch(a.db).delete(doc(a.db, 'soporte_conductor/t1')).commit(), []],
+  [
+    'listar los viajes archivados del conductor',
+    (a) => getDocs(query(collection(a.db, 'viajes'), where('conductor_dni', '==', D))),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'listar las recargas del conductor',
+    (a) => getDocs(query(collection(a.db, 'recargas'), where('conductor_dni', '==', D))),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'listar los puntos de recarga activos',
+    (a) => getDocs(query(collection(a.db, 'puntos_recarga'), where('estado', '==', 'activo'))),
+    ['conductor', 'otro_conductor', 'administrador'],
+  ],
+  [
+    'listar los puntos de recarga suspendidos',
+    (a) => getDocs(query(collection(a.db, 'puntos_recarga'), where('estado', '==', 'suspendido'))),
+    ['administrador'],
+  ],
+  [
+    'leer los resultados de revisión del conductor',
+    (a) => getDocs(collection(a.db, `conductores/${D}/document_analysis`)),
+    ['conductor', 'administrador'],
+  ],
+  [
+    'escribir un resultado de revisión del conductor',
+    (a) => setDoc(doc(a.db, `conductores/${D}/document_analysis/soat`), { fecha_vencimiento: '2030-01-01' }),
+    [],
   ],
   [
     'crear un punto para alguien sin cuenta, con su cuenta pendiente',

@@ -158,9 +158,14 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     map.on('moveend', () => latest.current.onCameraIdle?.());
     if (latest.current.onMapCreated && handleRef.current) latest.current.onMapCreated(handleRef.current);
     return () => {
-      // A camera flight still running would draw one more frame on the removed map's panes.
+      // A camera move still running would step on the removed panes: a fly-to or pan stops here, and a
+      // zoom animation ends on a timer of Leaflet's own that nothing cancels, so the map is removed once
+      // that zoom has ended.
+      map.off('click').off('move').off('moveend');
       map.stop();
-      map.remove();
+      if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom)
+        map.once('zoomend', () => map.remove());
+      else map.remove();
       mapRef.current = null;
       markerLayers.current.clear();
       lineLayers.current.clear();

@@ -65,3 +65,21 @@ export function formatoFechaHora(fecha: Date, utc = false): string {
 export function claveMes(fecha: Date): string {
   return `${fecha.getFullYear()}${dosDigitos(fecha.getMonth() + 1)}`;
 }
+
+/** `leerFecha`, and besides it an ISO 8601 text (`leerFechaIso`): "1990-04-07" is 7 April where the phone is. */
+export function leerFechaOTexto(valor: unknown): Date | null {
+  if (typeof valor === 'string') return leerFechaIso(valor)?.fecha ?? null;
+  return leerFecha(valor);
+}
+
+/** "dd/mm/yyyy" of a date in local time (the year unpadded). */
+export function formatoFecha(fecha: Date): string {
+  return `${dosDigitos(fecha.getDate())}/${dosDigitos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
+}
+
+/** Whole calendar days from the day of `desde` to the day of `hasta`, in local time (a clock change is no day). */
+export function diasCalendario(desde: Date, hasta: Date): number {
+  const a = Date.UTC(desde.getFullYear(), desde.getMonth(), desde.getDate());
+  const b = Date.UTC(hasta.getFullYear(), hasta.getMonth(), hasta.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
