@@ -15,7 +15,13 @@ import { DbError } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange, MemoryBackend } from '../../src/platform/db/memory';
 import type { Caller } from '../context';
-import { configuracion, soporteConductor, zonasOperativas } from './consola';
+import {
+  configuracion,
+  notificacionesAdmin,
+  promocionesUso,
+  soporteConductor,
+  zonasOperativas,
+} from './consola';
 import { type CollectionRules, CommitView, type Store, Who } from './context';
 import {
   conductores,
@@ -67,6 +73,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   configuracion,
   soporte_conductor: soporteConductor,
   zonas_operativas: zonasOperativas,
+  notificaciones_admin: notificacionesAdmin,
+  promociones_uso: promocionesUso,
 };
 
 export interface AccessRules {

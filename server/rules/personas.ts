@@ -5,6 +5,7 @@
 // or documents (never out of a suspension). Balances, benefits and ratings move only in the commits that
 // justify them (./recargas.ts, ./viajes.ts).
 import type { QuerySpec } from '../../src/platform/db/backend';
+import { adminDni } from '../settings';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq } from './context';
 import {
@@ -143,6 +144,13 @@ const creacionConductor: Grant = (c, ch) => {
   return out;
 };
 
+/**
+ * A change that suspends the administrator's own person document. Nobody may make it: a suspended
+ * administrator is no administrator, so the only person who could lift it would be locked out.
+ */
+const suspendeAlAdministrador = (ch: Change) =>
+  ch.ids[0] === adminDni() && isSuspended(ch.after) && !isSuspended(ch.before);
+
 const propios = (checks: Record<string, KeyCheck>) => keyGrant((c, ch) => own(c, ch.ids[0]), checks);
 const admin: Grant = (c) => (c.who.admin ? ALL : null);
 /** Every key: what the administrator writes on person documents (states, balances, roles). */
@@ -236,7 +244,7 @@ export const pasajeros: CollectionRules = {
   },
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) => {
-    if (!ch.after) return false;
+    if (!ch.after || suspendeAlAdministrador(ch)) return false;
     if (ch.before === null || !own(c, ch.ids[0])) {
       if (registro(c, ch)) return true;
     }
@@ -255,6 +263,7 @@ export const conductores: CollectionRules = {
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) =>
     ch.after !== null &&
+    !suspendeAlAdministrador(ch) &&
     covered(c, ch, [
       admin,
       creacionConductor,
@@ -285,8 +294,9 @@ const FAVORITO: Record<string, KeyCheck> = {
 };
 
 export const favoritos: CollectionRules = {
-  get: (c, [dni]) => own(c, dni),
-  query: (c, [dni]) => own(c, dni),
+  // The console's passenger detail lists them.
+  get: (c, [dni]) => ownOrAdmin(c, dni),
+  query: (c, [dni]) => ownOrAdmin(c, dni),
   write: (c, ch) => {
     if (!own(c, ch.ids[0])) return false;
     if (ch.after === null) return true;

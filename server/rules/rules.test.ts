@@ -8,6 +8,7 @@ import {
   addDoc,
   collection,
   type DocumentData,
+  deleteDoc,
   doc,
   type Firestore,
   getCountFromServer,
@@ -70,6 +71,7 @@ const O = '43456789';
 const O2 = '43456790';
 const A = adminDni();
 const NUEVO = '70000009';
+const SUSPENDIDA = '70000011';
 const PICKUP = { lat: -9.5278, lng: -77.5278 };
 const DESTINO = { lat: -9.5378, lng: -77.5378 };
 
@@ -253,6 +255,15 @@ function construirFixture() {
       path: 'soporte_conductor/t1',
       data: { tipo: 'auxilio_mecanico', estado: 'pendiente', pedido_id: 'r4', conductor_dni: D },
     },
+    {
+      path: 'soporte_conductor/s1',
+      data: { tipo: 'auxilio_mecanico', estado: 'pendiente', conductor_dni: D, pedido_id: 'r4' },
+    },
+    { path: `pasajeros/${P}/favoritos/f1`, data: { nombre: 'Casa', latitud: -9.5, longitud: -77.5 } },
+    { path: 'promociones_uso/u1', data: { usuario_dni: P, promocion_nombre: 'Bono' } },
+    { path: 'zonas_operativas/yungay', data: { nombre: 'Yungay', estado: 'preparacion' } },
+    { path: `pasajeros/${SUSPENDIDA}`, data: { dni: SUSPENDIDA, nombres: 'Rosa', estado: 'suspendido' } },
+    { path: 'notificaciones_admin/n1', data: { titulo: 'Aviso', estado: 'borrador' } },
   ];
 }
 
@@ -926,6 +937,109 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
       ),
     ['pasajera'],
   ],
+  [
+    'suspender a la pasajera (estado y fecha)',
+    (a) => updateDoc(doc(a.db, 'pasajeros', P), { estado: 'suspendido', updatedAt: serverTimestamp() }),
+    ['administrador'],
+  ],
+  [
+    'reactivar a una pasajera suspendida (estado verificado)',
+    (a) =>
+      updateDoc(doc(a.db, 'pasajeros', SUSPENDIDA), { estado: 'verificado', updatedAt: serverTimestamp() }),
+    ['administrador'],
+  ],
+  [
+    'suspender la cuenta de pasajero del administrador',
+    (a) => updateDoc(doc(a.db, 'pasajeros', A), { estado: 'suspendido', updatedAt: serverTimestamp() }),
+    [],
+  ],
+  [
+    'suspender la cuenta de conductor del administrador',
+    (a) => setDoc(doc(a.db, 'conductores', A), { estado: 'suspendido' }, { merge: true }),
+    [],
+  ],
+  [
+    'poner en atención el caso de auxilio del conductor',
+    (a) =>
+      setDoc(
+        doc(a.db, 'soporte_conductor/s1'),
+        { estado: 'en_atencion', updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    ['administrador'],
+  ],
+  [
+    'listar los casos abiertos',
+    (a) =>
+      getDocs(
+        query(collection(a.db, 'soporte_conductor'), where('estado', 'in', ['pendiente', 'en_atencion'])),
+      ),
+    ['administrador'],
+  ],
+  [
+    'leer los favoritos de la pasajera',
+    (a) => getDocs(collection(a.db, `pasajeros/${P}/favoritos`)),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'leer los usos de promociones de la pasajera',
+    (a) => getDocs(query(collection(a.db, 'promociones_uso'), where('usuario_dni', '==', P))),
+    ['administrador'],
+  ],
+  ['escribir un uso de promoción', (a) => setDoc(doc(a.db, 'promociones_uso/u2'), { usuario_dni: P }), []],
+  [
+    'listar los viajes archivados y los pedidos en vivo de todos',
+    (a) => Promise.all([getDocs(collection(a.db, 'viajes')), getDocs(collection(a.db, 'pedidos'))]),
+    ['administrador'],
+  ],
+  ['listar las zonas operativas', (a) => getDocs(collection(a.db, 'zonas_operativas')), ['administrador']],
+  [
+    'crear una zona bajo su nombre normalizado, una sola vez',
+    (a) =>
+      runTransaction(a.db, async (tx) => {
+        const ref = doc(a.db, 'zonas_operativas/huaraz_centro');
+        if ((await tx.get(ref)).exists()) throw new Error('ya existe');
+        tx.set(ref, { nombre: 'Huaraz (centro)', tarifa_minima: 3.5, createdAt: serverTimestamp() });
+      }),
+    ['administrador'],
+  ],
+  [
+    'editar una zona',
+    (a) => setDoc(doc(a.db, 'zonas_operativas/yungay'), { estado: 'activa' }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'guardar una zona con un identificador que no es un nombre normalizado',
+    (a) => setDoc(doc(a.db, 'zonas_operativas/Huaraz-Centro'), { nombre: 'Huaraz' }),
+    [],
+  ],
+  ['borrar una zona', (a) => deleteDoc(doc(a.db, 'zonas_operativas/yungay')), []],
+  [
+    'crear las tres zonas iniciales en un lote',
+    (a) => {
+      const b = writeBatch(a.db);
+      for (const id of ['vudor', 'yungay', 'carhuaz'])
+        b.set(doc(a.db, 'zonas_operativas', id), { nombre: id, estado: 'activa' }, { merge: true });
+      return b.commit();
+    },
+    ['administrador'],
+  ],
+  ['listar los avisos', (a) => getDocs(collection(a.db, 'notificaciones_admin')), ['administrador']],
+  [
+    'guardar un aviso nuevo',
+    (a) => setDoc(doc(collection(a.db, 'notificaciones_admin')), { titulo: 'Corte', estado: 'borrador' }),
+    ['administrador'],
+  ],
+  [
+    'marcar enviado un aviso',
+    (a) =>
+      setDoc(
+        doc(a.db, 'notificaciones_admin/n1'),
+        { estado: 'enviado', enviadoAt: serverTimestamp() },
+        { merge: true },
+      ),
+    ['administrador'],
+  ],
 ];
 
 describe('the access matrix: operation × role', () => {
@@ -1033,6 +1147,21 @@ describe('suspension', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(estado()).toBe(antes);
     await setDoc(doc(actores.administrador.db, 'pasajeros', P), { estado: 'verificado' }, { merge: true });
+  });
+
+  it("a suspended administrator reads and writes none of the console's zones, notices or passengers", async () => {
+    suspender(A);
+    const antes = estado();
+    const yo = actores.administrador.db;
+    for (const op of [
+      () => getDocs(collection(yo, 'zonas_operativas')),
+      () => setDoc(doc(yo, 'zonas_operativas/recuay'), { nombre: 'Recuay' }),
+      () => setDoc(doc(yo, 'notificaciones_admin/n1'), { estado: 'enviado' }, { merge: true }),
+      () => updateDoc(doc(yo, 'pasajeros', P), { estado: 'suspendido' }),
+      () => getDocs(collection(yo, `pasajeros/${P}/favoritos`)),
+    ])
+      await expect(op()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
   });
 
   it('a suspended administrator is no administrator', async () => {

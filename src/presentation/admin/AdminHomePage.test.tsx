@@ -125,7 +125,8 @@ describe('AdminHomePage menu', () => {
     await waitFor(() =>
       expect(screen.queryByRole('navigation', { name: 'Menú del panel admin' })).toBeNull(),
     );
-    expect(screen.getByTestId('admin-modulo-provisional')).toHaveTextContent('Zonas operativas');
+    // The module's own page is in the body.
+    expect(await screen.findByRole('heading', { name: 'Zonas operativas', level: 2 })).toBeVisible();
 
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
     await user().click(await screen.findByRole('button', { name: 'Dashboard' }));

@@ -25,8 +25,9 @@ export function AdminStatusChip({ label, icon }: { label: string; icon?: ReactEl
     success: [s.secondaryContainer, s.onSecondaryContainer],
     attention: [s.tertiaryContainer, s.onTertiaryContainer],
     danger: [s.errorContainer, s.onErrorContainer],
-    // One step lighter than the highest container: muted text on the highest one stays under 4.5:1.
-    neutral: [s.surfaceContainerHigh, s.onSurfaceVariant],
+    // The muted colour on the highest container falls just short of 4.5:1 for the chip's small bold
+    // words; the plain text colour keeps them readable.
+    neutral: [s.surfaceContainerHighest, s.onSurface],
   }[tono];
   return (
     <Box

@@ -41,6 +41,18 @@ export class AdminFirestoreService {
     return query(collection(db(), 'soporte_conductor'), limit(100));
   }
 
+  /**
+   * The first 100 open tickets (pending or being attended). The support list follows it beside
+   * `soporteQuery`, so a new ticket is listed even when its generated identifier falls past the first 100.
+   */
+  static soporteAbiertosQuery(): Query {
+    return query(
+      collection(db(), 'soporte_conductor'),
+      where('estado', 'in', ['pendiente', 'en_atencion']),
+      limit(100),
+    );
+  }
+
   /** Sets a support ticket's state (a merge of `estado` and `updatedAt`). */
   static async actualizarEstadoCaso(id: string, estado: string): Promise<void> {
     await setDoc(
