@@ -167,7 +167,9 @@ describe('the admin console', () => {
     await titulo(page, 'Dashboard');
     await tile(page, 'Puntos activos').click();
     await titulo(page, 'Puntos de recarga');
-    await page.getByTestId('admin-modulo-provisional').getByText('Puntos de recarga').waitFor();
+    // The module's own list, with its totals tile.
+    await page.getByRole('heading', { name: 'Puntos de recarga', level: 2 }).waitFor();
+    await tile(page, 'Saldo operativo').waitFor();
   });
 
   it('a pending driver created on the server appears live; on his phone he waits for review', async () => {

@@ -141,7 +141,7 @@ describe('the recharge-point home', () => {
   });
 
   it('opens a purchase on the configured payment page and lists it as pending payment', async () => {
-    const pago = `${server.url}/pago-culqi`;
+    const pago = `${server.url}/dev/pago-culqi`;
     await setDoc(doc(db, 'configuracion/sistema'), { culqi_checkout_url: pago }, { merge: true });
     await tab('Comprar saldo');
     await page.getByText('Aún no tienes compras de saldo registradas.').waitFor();

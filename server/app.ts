@@ -43,6 +43,8 @@ export interface RunningServer {
   url: string;
   port: number;
   ctx: ServerContext;
+  /** Resolves once the back end's jobs have handled what they have seen so far. */
+  backendIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -154,11 +156,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const shownHost =
       host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 
+    const url = `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`;
+    platform.listening(url);
+
     let closed: Promise<void> | null = null;
     return {
-      url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+      url,
       port,
       ctx,
+      backendIdle: () => platform.cuentasPunto.idle(),
       close() {
         closed ??= (async () => {
           closeOpened();

@@ -4,6 +4,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { authHandler } from './auth/handlers';
+import { checkoutHandler } from './backend/checkout';
+import { CuentasPuntoJob } from './backend/cuentasPunto';
 import { backendHandler } from './backend/handlers';
 import type { HttpHandler, ServerContext } from './context';
 import { mapsHandler } from './maps/handlers';
@@ -21,12 +23,17 @@ export const platformHttpHandlers: HttpHandler[] = [
   pushHandler,
   outboxHandler((ctx) => platformServices(ctx).outbox),
   backendHandler,
+  checkoutHandler,
   mapsHandler,
 ];
 
 export interface InstalledPlatform {
   /** Takes the WebSocket upgrades that belong to the platform (the push socket); false for others. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Starts the back end's jobs once the server answers at `url` (the base of the links it mails). */
+  listening(url: string): void;
+  /** The back end's pending-account job (tests wait for it). */
+  cuentasPunto: CuentasPuntoJob;
   close(): void;
 }
 
@@ -42,7 +49,19 @@ export async function installPlatform(
   const wss = new WebSocketServer({ noServer: true, maxPayload: PUSH_MAX_FRAME_BYTES });
   // A phone that vanished without closing its push socket is noticed here and let go.
   const heartbeat = startHeartbeat(wss);
+  let baseUrl = '';
+  const cuentasPunto = new CuentasPuntoJob(
+    ctx,
+    services.auth,
+    () => process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || baseUrl,
+    log,
+  );
   return {
+    cuentasPunto,
+    listening(url) {
+      baseUrl = url;
+      cuentasPunto.start();
+    },
     handleUpgrade(req, socket, head) {
       if (upgradePath(req) !== PUSH_SOCKET_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => {
@@ -56,6 +75,7 @@ export async function installPlatform(
       return true;
     },
     close() {
+      cuentasPunto.close();
       heartbeat.stop();
       for (const ws of wss.clients) ws.terminate();
       wss.close();

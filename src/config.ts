@@ -25,6 +25,8 @@ export const config = {
   adminDni: setting('VITE_ADMIN_DNI', '40000001'),
   /** Support WhatsApp number, with country code. */
   supportWhatsapp: setting('VITE_SUPPORT_WHATSAPP', '51943000000'),
+  /** Domain of the account e-mails made for new recharge-point operators (name.x@domain). */
+  puntoRecargaEmailDomain: setting('VITE_PUNTO_RECARGA_EMAIL_DOMAIN', 'tuvaro.pe'),
   /** Web map search address of the position link in a mechanical-assistance message ("?q=lat,lng" follows). */
   webMapSearchUrl: setting('VITE_WEB_MAP_SEARCH_URL', 'https://maps.google.com/'),
   /** Cloud project's client options, as JSON. */

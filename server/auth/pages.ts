@@ -11,11 +11,11 @@ const MODES = {
 
 type Mode = keyof typeof MODES;
 
-function escapeHtml(s: string): string {
+export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(res: ServerResponse, status: number, title: string, bodyHtml: string): true {
+export function page(res: ServerResponse, status: number, title: string, bodyHtml: string): true {
   const html = `<!doctype html><html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Tuvaro</title>

@@ -322,6 +322,39 @@ export class AuthStore implements Sessions {
     return this.user(uid)!;
   }
 
+  /**
+   * Makes an account for an e-mail without a usable password: nobody can sign in to it until its owner
+   * chooses a password through the link of `mailSetPasswordLink`. Synchronous, so that a caller can make
+   * it inside its own SQLite transaction.
+   */
+  createUserWithoutPassword(emailIn: unknown): UserRecord {
+    const email = normalizeEmail(emailIn);
+    if (this.rowByEmail(email)) throw fail('auth/email-already-in-use', 'El correo ya está registrado.');
+    const uid = newUid();
+    this.sql
+      .prepare('INSERT INTO auth_users (uid, email, email_verified, created_at) VALUES (?, ?, 1, ?)')
+      .run(uid, email, this.clock.now());
+    return this.user(uid)!;
+  }
+
+  /** Mails the account's owner a single-use link to choose a password, valid for `lifetimeMs`. */
+  mailSetPasswordLink(uid: string, linkBase: string, lifetimeMs: number = AUTH_LIMITS.linkMs): void {
+    const row = this.mustUser(uid);
+    if (!row.email) throw fail('auth/invalid-email', 'La cuenta no tiene correo.');
+    this.mailLink(
+      'reset-password',
+      'resetPassword',
+      uid,
+      row.email,
+      linkBase,
+      {
+        subject: 'Crea tu contraseña de Tuvaro',
+        text: 'Tu cuenta de punto de recarga Tuvaro está lista. Abre el enlace para crear tu contraseña.',
+      },
+      lifetimeMs,
+    );
+  }
+
   /** Removes a user with its sessions and links (the demo data set takes back a half-made seed). */
   deleteUser(uid: string): void {
     const sessions = this.sessionHashesOf(uid);
@@ -587,11 +620,12 @@ export class AuthStore implements Sessions {
     email: string,
     linkBase: string,
     mail: { subject: string; text: string },
+    lifetimeMs: number = AUTH_LIMITS.linkMs,
   ): void {
     const code = randomToken();
     this.sql
       .prepare('INSERT INTO auth_links (code_hash, kind, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(digest('link', code), kind, uid, email, this.clock.now() + AUTH_LIMITS.linkMs);
+      .run(digest('link', code), kind, uid, email, this.clock.now() + lifetimeMs);
     const link = `${linkBase}/api/auth/action?mode=${mode}&oobCode=${code}`;
     this.outbox.add({ kind: 'mail', to: email, ...mail, link });
   }

@@ -115,6 +115,8 @@ describe('database access through the rules', () => {
   });
 
   it('a changed token counts from the next request on the live socket, and listeners are checked again', async () => {
+    // The server's own jobs listen too; only the client's listeners must end.
+    const propios = server.ctx.engine.listenerCount();
     const { db, backend } = server.client(() => token);
     token = null;
     await denied(getDoc(doc(db, 'privado/d1')));
@@ -133,7 +135,7 @@ describe('database access through the rules', () => {
     await backend.refreshAuth();
     expect(await errors.next()).toMatchObject({ code: 'permission-denied' });
     expect(await errors.next()).toMatchObject({ code: 'permission-denied' });
-    expect(server.ctx.engine.listenerCount()).toBe(0);
+    expect(server.ctx.engine.listenerCount()).toBe(propios);
   });
 
   it('a document listener is checked on every change it would deliver', async () => {

@@ -34,6 +34,7 @@ import {
   usuariosPorTelefono,
   usuariosPorUid,
 } from './personas';
+import { usuariosPuntoPendientes } from './puntos_consola';
 import {
   comprasSaldoPunto,
   promociones,
@@ -67,6 +68,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   recargas: recargasColeccion,
   compras_saldo_punto: comprasSaldoPunto,
   puntos_recarga_cargas: puntosRecargaCargas,
+  usuarios_punto_pendientes: usuariosPuntoPendientes,
   promociones,
   'promociones/usos': usosPromocion,
   configuracion,

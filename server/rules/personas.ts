@@ -25,6 +25,7 @@ import {
   plusOne,
   removed,
 } from './grants';
+import { consultaCorreoIndice } from './puntos_consola';
 import { recargaGrant } from './recargas';
 import { isDni, isSuspended, same, text } from './values';
 import { beneficioGrant, calificacionGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
@@ -380,6 +381,8 @@ export const usuariosPorUid: CollectionRules = {
 
 export const usuariosPorDni: CollectionRules = {
   get: (c, [dni]) => ownOrAdmin(c, dni),
+  // The console looks for a free account e-mail for a new recharge-point operator.
+  query: consultaCorreoIndice,
   write: (c, ch) => c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch)),
 };
 

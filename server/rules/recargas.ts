@@ -5,6 +5,7 @@
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq } from './context';
 import type { Grant } from './grants';
+import { estadoDePuntoPorConsola, puntoCreadoPorConsola } from './puntos_consola';
 import {
   changesOnly,
   type Data,
@@ -191,7 +192,9 @@ export const puntosRecarga: CollectionRules = {
     eq(q, 'responsable_uid') === c.who.uid ||
     (c.who.conductor !== null && eq(q, 'estado') === 'activo'),
   write: (c, ch) => {
-    if (c.who.admin) return ch.after !== null;
+    // The console creates points and sets their state; their other keys change only by recharges here,
+    // and by the back end (responsible user, paid-in balances).
+    if (puntoCreadoPorConsola(c, ch) || estadoDePuntoPorConsola(c, ch)) return true;
     const r = recargaDelCommit(c);
     return !!r && r.punto === ch.ids[0];
   },
@@ -221,6 +224,8 @@ export const recargasRealizadas: CollectionRules = {
 export const promociones: CollectionRules = {
   get: (c) => c.who.admin || c.who.operator,
   query: (c) => c.who.admin || c.who.operator,
+  // Saved by the console's promotion form; never deleted.
+  write: (c, ch) => c.who.admin && ch.after !== null,
 };
 
 /** Per-driver and total use counters of a promotion, raised by the recharge that pays it. */

@@ -32,6 +32,7 @@ import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
+import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
   authPorLlamada,
@@ -459,6 +460,19 @@ const reclamo = (dni: string) => ({
 });
 
 /** Operation, who may do it; everyone else is refused. */
+/** A point as the console's creation form sends it, for the person with `dni`. */
+const nuevoPunto = (dni: string) => ({
+  dni,
+  responsableNombre: 'Rosa Nueva Prueba',
+  telefono: '987000111',
+  nombre: 'Bodega Nueva',
+  direccion: 'Jr. Sucre 1',
+  ciudad: 'Vudor',
+  provincia: 'Huaylas',
+  zonaOperativa: 'vudor',
+  porcentajeComision: 8,
+});
+
 const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
     'leer el documento de pasajero (su conductor: lo que el viaje necesita; un registro: que existe)',
@@ -803,6 +817,95 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
     'escribir un resultado de revisión del conductor',
     (a) => setDoc(doc(a.db, `conductores/${D}/document_analysis/soat`), { fecha_vencimiento: '2030-01-01' }),
+    [],
+  ],
+  [
+    'crear un punto para alguien sin cuenta, con su cuenta pendiente',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.crearPunto(nuevoPunto(NUEVO))),
+    ['administrador'],
+  ],
+  [
+    'crear un punto vinculado a la cuenta de la pasajera',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.crearPunto(nuevoPunto(P))),
+    ['administrador'],
+  ],
+  [
+    'suspender el punto X',
+    (a) => comoActor(a, () => PuntosRecargaAdminService.cambiarEstadoPunto('X', 'suspendido')),
+    ['administrador'],
+  ],
+  [
+    'cambiar el responsable del punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga/X'), { responsable_uid: a.uid ?? 'x' }, { merge: true }),
+    [],
+  ],
+  [
+    'subir el saldo abonado del punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga/X'), { saldo_abonado_total: 999 }, { merge: true }),
+    [],
+  ],
+  [
+    'crear un punto pendiente que ya tiene saldo',
+    (a) => {
+      const b = writeBatch(a.db);
+      b.set(doc(a.db, 'puntos_recarga/Z'), {
+        nombre: 'Z',
+        responsable_dni: NUEVO,
+        responsable_uid: null,
+        responsable_email: 'z@tuvaro.pe',
+        saldo_operativo: 500,
+        saldo_abonado_total: 0,
+        saldo_bono_comercial_total: 0,
+        saldo_vendido_total: 0,
+        recargas_realizadas_total: 0,
+        estado: 'activo',
+        creacion_usuario_pendiente: true,
+      });
+      b.set(doc(a.db, 'usuarios_punto_pendientes/Z'), {
+        punto_id: 'Z',
+        dni: NUEVO,
+        email: 'z@tuvaro.pe',
+        estado: 'pendiente',
+      });
+      return b.commit();
+    },
+    [],
+  ],
+  [
+    'escribir una cuenta pendiente sin su punto',
+    (a) =>
+      setDoc(doc(a.db, 'usuarios_punto_pendientes/Z'), {
+        punto_id: 'Z',
+        dni: NUEVO,
+        email: 'z@tuvaro.pe',
+        estado: 'pendiente',
+      }),
+    [],
+  ],
+  [
+    'leer las cuentas pendientes de los puntos',
+    (a) => getDocs(collection(a.db, 'usuarios_punto_pendientes')),
+    ['administrador'],
+  ],
+  [
+    'buscar un correo en el índice por DNI',
+    (a) =>
+      getDocs(query(collection(a.db, 'usuarios_por_dni'), where('correo', '==', 'x@tuvaro.pe'), limit(1))),
+    ['administrador'],
+  ],
+  [
+    'guardar una promoción',
+    (a) => setDoc(doc(a.db, 'promociones/promo'), { activo: false }, { merge: true }),
+    ['administrador'],
+  ],
+  [
+    'leer las promociones',
+    (a) => getDocs(collection(a.db, 'promociones')),
+    ['operador', 'otro_operador', 'administrador'],
+  ],
+  [
+    'anotar una carga de saldo al punto X',
+    (a) => setDoc(doc(a.db, 'puntos_recarga_cargas/c1'), { punto_id: 'X', saldo_operativo_acreditado: 100 }),
     [],
   ],
   [

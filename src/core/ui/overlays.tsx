@@ -99,10 +99,17 @@ export function showBottomSheet<T = unknown>(
   return open('sheet', content, options.dismissible ?? true);
 }
 
+let snackShown: Promise<void> = Promise.resolve();
+
+/** Resolves once the snack bar on screen now, if any, is gone (a message that follows another). */
+export function snackBarGone(): Promise<void> {
+  return snackShown;
+}
+
 /** Shows a floating snack bar in place of the current one; resolves when it is gone. */
 export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): Promise<void> {
   state.snack?.close();
-  return new Promise((resolve) => {
+  snackShown = new Promise((resolve) => {
     const id = nextId++;
     let done = false;
     let cancelTimer: () => void = () => {};
@@ -116,6 +123,7 @@ export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}):
     cancelTimer = appClock().setTimeout(close, options.durationMs ?? 4000);
     setState({ ...state, snack: { id, message, open: true, close, ...options } });
   });
+  return snackShown;
 }
 
 /** Hides the snack bar that is shown, if any. */
