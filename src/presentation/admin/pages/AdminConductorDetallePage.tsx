@@ -9,7 +9,6 @@ import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import Check from '@mui/icons-material/CheckOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
@@ -19,13 +18,11 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useFuture, useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
-import { PageAppBar } from '../../../core/ui/PageAppBar';
 import { appClock, launcher } from '../../../platform';
 import type { DocumentData } from '../../../platform/db';
 import {
@@ -39,12 +36,12 @@ import { AdminValue } from '../AdminValue';
 import {
   AdminDetailRow,
   AdminDetailSection,
-  AdminEmptyPanel,
   AdminLineItem,
   AdminMetricCard,
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
+import { Cargando, PaginaAdmin, PanelError } from './comunes';
 import {
   _estadoViaje,
   _load,
@@ -346,29 +343,9 @@ export function AdminConductorDetallePage({ dni, data }: { dni: string; data: Do
   };
 
   let cuerpo: React.ReactNode;
-  if (detalle.status === 'waiting') {
-    cuerpo = (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 300 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  } else if (detalle.status === 'error') {
-    cuerpo = (
-      <AdminEmptyPanel
-        icon={<ErrorOutline />}
-        title="Error cargando detalle"
-        message={textoDeFallo(detalle.error)}
-      />
-    );
-  } else {
-    cuerpo = <Detalle dni={dni} datos={detalle.data} onEstado={(e) => void _setEstado(e)} />;
-  }
-  return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <PageAppBar titulo="Detalle del conductor" />
-      <Box component="main" sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-        {cuerpo}
-      </Box>
-    </Box>
-  );
+  if (detalle.status === 'waiting') cuerpo = <Cargando alto={300} />;
+  else if (detalle.status === 'error')
+    cuerpo = <PanelError titulo="Error cargando detalle" error={detalle.error} />;
+  else cuerpo = <Detalle dni={dni} datos={detalle.data} onEstado={(e) => void _setEstado(e)} />;
+  return <PaginaAdmin titulo="Detalle del conductor">{cuerpo}</PaginaAdmin>;
 }
