@@ -128,7 +128,9 @@ export function checkSettings(env: Record<string, string | undefined>): DeploySe
   if (!mapsKey || mapsKey === 'local-dev-key')
     problems.push('Falta VITE_MAPS_API_KEY: la clave de los mapas.');
 
-  if (!value('VITE_VAPID_KEY')) warnings.push('Sin VITE_VAPID_KEY, los teléfonos no reciben mensajes push.');
+  if (!value('VITE_VAPID_KEY')) {
+    warnings.push('Sin VITE_VAPID_KEY, el push web usa la clave por defecto del SDK y no la del proyecto.');
+  }
   if (!value('VITE_TILE_URL'))
     warnings.push('Sin VITE_TILE_URL, el mapa se dibuja sin teselas (fondo liso).');
 
