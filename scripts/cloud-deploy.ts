@@ -187,7 +187,9 @@ export function deployConfig(base: Record<string, unknown>, s: DeploySettings): 
 export function firebaseCommand(s: DeploySettings, env: Record<string, string | undefined>): string[] {
   const bin = env.FIREBASE_BIN?.trim();
   const tool = bin ? [bin] : ['npx', '--yes', `firebase-tools@${FIREBASE_TOOLS_VERSION}`];
-  return [...tool, 'deploy', '--only', ONLY, '--project', s.projectId, '--non-interactive'];
+  // Not --non-interactive: at a terminal the tool asks, on the first deployment, to give the storage
+  // service the role that lets the storage rules read the database, and skips that grant otherwise.
+  return [...tool, 'deploy', '--only', ONLY, '--project', s.projectId];
 }
 
 function folderSize(dir: string): { files: number; bytes: number } {
