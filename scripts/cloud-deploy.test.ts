@@ -141,7 +141,6 @@ describe('the deploy folder', () => {
       ...tail,
       '--project',
       'tuvaro-pe',
-      '--non-interactive',
     ]);
     expect(firebaseCommand(s, { FIREBASE_BIN: '/opt/firebase' }).slice(0, 2)).toEqual([
       '/opt/firebase',
