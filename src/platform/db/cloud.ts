@@ -59,6 +59,9 @@ export function toSdkQuery(sdk: SdkFirestore, q: QuerySpec): SdkQuery {
   return query(collection(sdk, q.collection), ...constraints);
 }
 
+/** The SDK reference of a document path of ours. */
+export const toSdkRef = (sdk: SdkFirestore, path: string): SdkReference => doc(sdk, path);
+
 /** Data as the SDK writes it: our values become the SDK's. */
 const toSdkData = (data: DocumentData) => toSdkValue(data) as SdkData;
 
@@ -101,7 +104,7 @@ interface SdkWrites {
 
 /** Adds a write of ours to one of the SDK's batches or transactions. */
 function addWrite(sdk: SdkFirestore, to: SdkWrites, w: Write): void {
-  const ref = doc(sdk, w.path);
+  const ref = toSdkRef(sdk, w.path);
   if (w.kind === 'set') to.set(ref, toSdkData(w.data), { merge: w.merge });
   else if (w.kind === 'update') to.update(ref, toSdkData(w.data) as UpdateData<SdkData>);
   else to.delete(ref);
@@ -111,7 +114,7 @@ class SdkDriver implements CloudDriver {
   constructor(readonly sdk: SdkFirestore) {}
 
   getDoc(path: string) {
-    return call(async () => toStored(await getDoc(doc(this.sdk, path))));
+    return call(async () => toStored(await getDoc(toSdkRef(this.sdk, path))));
   }
 
   getDocs(q: QuerySpec) {
@@ -124,7 +127,7 @@ class SdkDriver implements CloudDriver {
 
   onDocSnapshot(path: string, onNext: (d: StoredDoc | null) => void, onError: (e: Error) => void) {
     return onSnapshot(
-      doc(this.sdk, path),
+      toSdkRef(this.sdk, path),
       (s) => onNext(toStored(s)),
       (e) => onError(fromSdkError(e) as Error),
     );
@@ -143,15 +146,15 @@ class SdkDriver implements CloudDriver {
   }
 
   setDoc(path: string, data: DocumentData, merge: boolean) {
-    return call(() => setDoc(doc(this.sdk, path), toSdkData(data), { merge }));
+    return call(() => setDoc(toSdkRef(this.sdk, path), toSdkData(data), { merge }));
   }
 
   updateDoc(path: string, data: DocumentData) {
-    return call(() => updateDoc(doc(this.sdk, path), toSdkData(data)));
+    return call(() => updateDoc(toSdkRef(this.sdk, path), toSdkData(data)));
   }
 
   deleteDoc(path: string) {
-    return call(() => deleteDoc(doc(this.sdk, path)));
+    return call(() => deleteDoc(toSdkRef(this.sdk, path)));
   }
 
   addDoc(collectionPath: string, data: DocumentData) {
@@ -170,7 +173,7 @@ class SdkDriver implements CloudDriver {
     try {
       return await runTransaction(this.sdk, async (sdkTx) => {
         const tx: CloudTransaction = {
-          get: (path) => call(async () => toStored(await sdkTx.get(doc(this.sdk, path)))),
+          get: (path) => call(async () => toStored(await sdkTx.get(toSdkRef(this.sdk, path)))),
           write: (w) => addWrite(this.sdk, sdkTx, w),
         };
         try {
