@@ -61,6 +61,10 @@ import {
   writeBatch,
 } from './index';
 
+/** An error as the SDK raises it (its constructor is not in its types). */
+const sdkError = (code: FirestoreErrorCode, message: string) =>
+  new (FirestoreError as unknown as new (c: FirestoreErrorCode, m: string) => FirestoreError)(code, message);
+
 let apps = 0;
 
 /** A database of a fake project whose SDK never goes online. */
@@ -251,26 +255,23 @@ describe('errors', () => {
   it.each(Object.entries(expected))(
     'the SDK’s "%s" is our "%s", in Spanish, the SDK’s error as cause',
     (sdkCode, code) => {
-      const sdkError = new FirestoreError(
-        sdkCode as FirestoreErrorCode,
-        'Missing or insufficient permissions.',
-      );
-      const e = fromSdkError(sdkError) as DbError;
+      const raised = sdkError(sdkCode as FirestoreErrorCode, 'Missing or insufficient permissions.');
+      const e = fromSdkError(raised) as DbError;
       expect(e).toBeInstanceOf(DbError);
       expect([e.code, e.message]).toEqual([code, SDK_ERRORS[sdkCode as FirestoreErrorCode][1]]);
       expect(e.message).not.toMatch(/permissions/);
-      expect(e.cause).toBe(sdkError);
+      expect(e.cause).toBe(raised);
       // Given back to the SDK's transaction, it is the SDK's again.
-      expect(toSdkError(e)).toBe(sdkError);
+      expect(toSdkError(e)).toBe(raised);
     },
   );
 
   it('a transaction the SDK gave up on conflicts fails as "aborted"; other errors pass unchanged', () => {
     for (const c of ['aborted', 'failed-precondition', 'already-exists'] as const) {
-      const e = fromSdkTransactionError(new FirestoreError(c, 'x')) as DbError;
+      const e = fromSdkTransactionError(sdkError(c, 'x')) as DbError;
       expect([e.code, e.message]).toEqual(['aborted', SDK_ERRORS.aborted[1]]);
     }
-    expect((fromSdkTransactionError(new FirestoreError('permission-denied', 'x')) as DbError).code).toBe(
+    expect((fromSdkTransactionError(sdkError('permission-denied', 'x')) as DbError).code).toBe(
       'permission-denied',
     );
     const mine = new DbError('invalid-argument', 'mío');
@@ -438,8 +439,8 @@ describe('transactions in the SDK’s runner', () => {
         }),
     ];
     for (const run of cases) {
-      const e = await run().catch((x) => x);
-      expect([e instanceof DbError, e.code]).toEqual([true, 'invalid-argument']);
+      const e = await run().catch((x: DbError) => x);
+      expect([e instanceof DbError, (e as DbError).code]).toEqual([true, 'invalid-argument']);
     }
     expect(attempts).toBe(cases.length);
     await expect(getDocFromCache(sdkDoc(sdk, `${c.path}/x`))).rejects.toThrow();
