@@ -279,6 +279,21 @@ describe('errors', () => {
     expect([fromSdkError(mine), fromSdkError(boom), toSdkError(mine)]).toEqual([mine, boom, mine]);
   });
 
+  it('a listener the SDK refuses at once reports it as ours, after its unsubscribe is returned', async () => {
+    const gone = await offlineDb();
+    await gone.end();
+    const errors = new Inbox<Error>();
+    const stops = [
+      onSnapshot(doc(gone.db, 'a/b'), { error: errors.push }),
+      onSnapshot(collection(gone.db, 'a'), { error: errors.push }),
+    ];
+    expect(errors.queued).toBe(0);
+    for (const e of [await errors.next(), await errors.next()]) {
+      expect([e instanceof DbError, (e.cause as Error).name]).toEqual([true, 'FirebaseError']);
+    }
+    for (const stop of stops) stop();
+  });
+
   it('a read the offline SDK cannot answer fails as "unavailable", with its error', async () => {
     const e = await getDoc(doc(db, 'nunca/visto')).catch((x) => x);
     expect(e).toBeInstanceOf(DbError);

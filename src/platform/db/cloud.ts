@@ -36,6 +36,7 @@ import {
   type DocChangeRaw,
   type QuerySpec,
   type StoredDoc,
+  type Unsubscribe,
   type Write,
 } from './backend';
 import { fromSdkError, fromSdkTransactionError, toSdkError } from './cloud.errors';
@@ -102,6 +103,20 @@ interface SdkWrites {
   delete(ref: SdkReference): unknown;
 }
 
+/**
+ * Starts one of the SDK's listeners, its errors as ours. One the SDK refuses at once reaches `onError`
+ * too, after the caller has its unsubscribe, as with our engines.
+ */
+function listen(onError: (e: Error) => void, start: (fail: (e: Error) => void) => Unsubscribe): Unsubscribe {
+  const fail = (e: unknown) => onError(fromSdkError(e) as Error);
+  try {
+    return start(fail);
+  } catch (e) {
+    queueMicrotask(() => fail(e));
+    return () => {};
+  }
+}
+
 /** Adds a write of ours to one of the SDK's batches or transactions. */
 function addWrite(sdk: SdkFirestore, to: SdkWrites, w: Write): void {
   const ref = toSdkRef(sdk, w.path);
@@ -126,11 +141,7 @@ class SdkDriver implements CloudDriver {
   }
 
   onDocSnapshot(path: string, onNext: (d: StoredDoc | null) => void, onError: (e: Error) => void) {
-    return onSnapshot(
-      toSdkRef(this.sdk, path),
-      (s) => onNext(toStored(s)),
-      (e) => onError(fromSdkError(e) as Error),
-    );
+    return listen(onError, (fail) => onSnapshot(toSdkRef(this.sdk, path), (s) => onNext(toStored(s)), fail));
   }
 
   onQuerySnapshot(
@@ -138,10 +149,8 @@ class SdkDriver implements CloudDriver {
     onNext: (docs: StoredDoc[], changes: DocChangeRaw[]) => void,
     onError: (e: Error) => void,
   ) {
-    return onSnapshot(
-      toSdkQuery(this.sdk, q),
-      (s) => onNext(toStoredDocs(s), toChanges(s)),
-      (e) => onError(fromSdkError(e) as Error),
+    return listen(onError, (fail) =>
+      onSnapshot(toSdkQuery(this.sdk, q), (s) => onNext(toStoredDocs(s), toChanges(s)), fail),
     );
   }
 

@@ -463,21 +463,26 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         expect((await getDoc(doc(db, path))).data()).toEqual({ n: 5 });
       });
 
-      it('two clients racing 50 increment transactions each end at exactly 100', async () => {
-        const clients = [env.newClient(), env.newClient()];
-        const path = `${fresh('race')}/counter`;
-        await setDoc(doc(db, path), { n: 0 });
-        const run = async (client: Firestore) => {
-          for (let i = 0; i < 50; i++) {
-            await runTransaction(client, async (tx) => {
-              const s = await tx.get(doc(client, path));
-              tx.update(doc(client, path), { n: s.get('n') + 1 });
-            });
-          }
-        };
-        await Promise.all(clients.map(run));
-        expect((await getDoc(doc(db, path))).get('n')).toBe(100);
-      });
+      // The cloud SDK waits a second or more before each rerun of a transaction, so its race takes longer.
+      it(
+        'two clients racing 50 increment transactions each end at exactly 100',
+        async () => {
+          const clients = [env.newClient(), env.newClient()];
+          const path = `${fresh('race')}/counter`;
+          await setDoc(doc(db, path), { n: 0 });
+          const run = async (client: Firestore) => {
+            for (let i = 0; i < 50; i++) {
+              await runTransaction(client, async (tx) => {
+                const s = await tx.get(doc(client, path));
+                tx.update(doc(client, path), { n: s.get('n') + 1 });
+              });
+            }
+          };
+          await Promise.all(clients.map(run));
+          expect((await getDoc(doc(db, path))).get('n')).toBe(100);
+        },
+        ours ? undefined : 300_000,
+      );
     });
 
     describe('writes that change nothing', () => {
