@@ -496,11 +496,6 @@ export const MAX_TRANSACTION_ATTEMPTS = 5;
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as any).then === 'function';
 
-/**
- * Runs `fn` optimistically: its reads record each document's version, its writes are buffered, and the
- * commit applies them only if no read document changed meanwhile; otherwise `fn` runs again, at most
- * five times. An error thrown by `fn` aborts with nothing written.
- */
 /** Runs `fn` once with `tx`: its result once every read is answered, or the misuse it made. */
 async function runOnce<R>(tx: Transaction, fn: (tx: Transaction) => Promise<R>): Promise<R> {
   const running: unknown = fn(tx);
@@ -513,6 +508,11 @@ async function runOnce<R>(tx: Transaction, fn: (tx: Transaction) => Promise<R>):
   return result;
 }
 
+/**
+ * Runs `fn` optimistically: its reads record each document's version, its writes are buffered, and the
+ * commit applies them only if no read document changed meanwhile; otherwise `fn` runs again, at most
+ * five times. An error thrown by `fn` aborts with nothing written.
+ */
 export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
   const cloud = db.cloud;
   if (cloud) {
