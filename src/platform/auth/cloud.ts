@@ -169,8 +169,9 @@ export class CloudAuthService extends AuthServiceBase {
   ): Promise<void> {
     let verificationId: string;
     try {
+      const provider = new PhoneAuthProvider(this.auth);
       this.verifier ??= (this.deps.verifier ?? invisibleRecaptcha)(this.auth);
-      verificationId = await new PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, this.verifier);
+      verificationId = await provider.verifyPhoneNumber(phoneNumber, this.verifier);
     } catch (e) {
       // A verifier that failed (its script did not load, say) is built anew on the next attempt.
       this.dropVerifier();
