@@ -63,19 +63,29 @@ function toUser(u: User): AuthUser {
   };
 }
 
-/** An invisible reCAPTCHA on an element it adds to the page; the SDK resets it after each use. */
+/**
+ * An invisible reCAPTCHA on an element of its own (its badge shows while the code is asked for, and a
+ * challenge only when the service doubts), which goes when the verifier is cleared.
+ */
 function invisibleRecaptcha(auth: Auth): ApplicationVerifier {
   const box = document.createElement('div');
-  box.id = `tuvaro-recaptcha-${Date.now().toString(36)}`;
   document.body.appendChild(box);
-  return new RecaptchaVerifier(auth, box, { size: 'invisible' });
+  const verifier = new RecaptchaVerifier(auth, box, { size: 'invisible' });
+  const clear = verifier.clear.bind(verifier);
+  verifier.clear = () => {
+    try {
+      clear();
+    } finally {
+      box.remove();
+    }
+  };
+  return verifier;
 }
 
 export class CloudAuthService extends AuthServiceBase {
   private readonly auth: Auth;
   /** The signed-in user as the app last heard of it, with its token. */
   private session: { user: User; token: string } | null = null;
-  private verifier: ApplicationVerifier | null = null;
   private resendCounter = 0;
   /** Settles once the SDK restored the stored session (or found none). */
   readonly ready: Promise<void>;
@@ -86,6 +96,8 @@ export class CloudAuthService extends AuthServiceBase {
   ) {
     super();
     this.auth = initializeAuth(app, { persistence: browserLocalPersistence });
+    // The SMS, the e-mails and the reCAPTCHA challenge in the app's language.
+    this.auth.languageCode = 'es';
     if (deps.emulatorUrl) connectAuthEmulator(this.auth, deps.emulatorUrl, { disableWarnings: true });
     onIdTokenChanged(this.auth, () => void this.sync());
     this.ready = this.auth.authStateReady().then(() => this.sync());
@@ -168,29 +180,25 @@ export class CloudAuthService extends AuthServiceBase {
     options: VerifyPhoneOptions = {},
   ): Promise<void> {
     let verificationId: string;
+    // A verifier for each request, cleared once it answered: a reCAPTCHA token serves one request only.
+    let verifier: (ApplicationVerifier & { clear?: () => void }) | null = null;
     try {
       const provider = new PhoneAuthProvider(this.auth);
-      this.verifier ??= (this.deps.verifier ?? invisibleRecaptcha)(this.auth);
-      verificationId = await provider.verifyPhoneNumber(phoneNumber, this.verifier);
+      verifier = (this.deps.verifier ?? invisibleRecaptcha)(this.auth);
+      verificationId = await provider.verifyPhoneNumber(phoneNumber, verifier);
     } catch (e) {
-      // A verifier that failed (its script did not load, say) is built anew on the next attempt.
-      this.dropVerifier();
       callbacks.verificationFailed(toAuthError(e));
       return;
+    } finally {
+      try {
+        verifier?.clear?.();
+      } catch {}
     }
     callbacks.codeSent(verificationId, ++this.resendCounter);
     // A browser cannot read the SMS by itself: the automatic retrieval always runs out, and the typed
     // code keeps working.
     const seconds = options.timeoutSeconds ?? 60;
     this.deps.clock.setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), seconds * 1000);
-  }
-
-  private dropVerifier(): void {
-    const v = this.verifier as (ApplicationVerifier & { clear?: () => void }) | null;
-    this.verifier = null;
-    try {
-      v?.clear?.();
-    } catch {}
   }
 
   protected async signInWithPhoneCredential(credential: PhoneCredential): Promise<AuthUser> {

@@ -8,6 +8,9 @@ const SAME_AS: Readonly<Record<string, string>> = {
   // Older services and the emulator answer "wrong-password"; projects that hide which e-mails exist
   // answer "invalid-credential", which reaches the app as its own code. Both are kept apart.
   'auth/invalid-login-credentials': C.invalidCredential,
+  // With e-mail and phone as the only ways in, the service says this only when a phone number being
+  // added or changed to belongs to another account.
+  'auth/account-exists-with-different-credential': C.credentialAlreadyInUse,
   'auth/missing-verification-code': C.invalidVerificationCode,
   'auth/missing-verification-id': C.invalidVerificationId,
   'auth/missing-phone-number': C.invalidPhoneNumber,
