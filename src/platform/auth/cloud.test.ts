@@ -32,9 +32,9 @@ function service(clock = new FakeClock()) {
   return cloudAuth(app, { clock, emulatorUrl: base });
 }
 
-async function rest(path: string, body?: object): Promise<any> {
+async function rest(path: string, body?: object, method = body ? 'POST' : 'GET'): Promise<any> {
   const res = await fetch(`${base}${path}`, {
-    method: body ? 'POST' : 'GET',
+    method,
     headers: { 'content-type': 'application/json' },
     body: body ? JSON.stringify(body) : undefined,
   });
@@ -43,6 +43,27 @@ async function rest(path: string, body?: object): Promise<any> {
   return json;
 }
 
+/**
+ * Runs `fn` with the project hiding which e-mails exist (as new cloud projects do) or not; the tests of
+ * this file run one after another, so no other test sees the setting.
+ */
+async function withEmailPrivacy<T>(on: boolean, fn: () => Promise<T>): Promise<T> {
+  const set = (v: boolean) =>
+    rest(
+      `/emulator/v1/projects/${PROJECT}/config`,
+      { emailPrivacyConfig: { enableImprovedEmailPrivacy: v } },
+      'PATCH',
+    );
+  if (!on) return fn();
+  await set(true);
+  try {
+    return await fn();
+  } finally {
+    await set(false);
+  }
+}
+
+const existing = async (): Promise<string> => (await createUser()).email;
 const email = () => `u${randomUUID().slice(0, 8)}@tuvaro.test`;
 const phone = () => `+519${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
@@ -92,20 +113,20 @@ describe.skipIf(!HOST)('cloud identity against the emulator', () => {
     ]);
   });
 
-  it.each([
-    [
-      'a wrong password',
-      async () => (await createUser()).email,
-      'otra-clave',
-      [C.wrongPassword, C.invalidCredential],
-    ],
-    ['an unknown user', async () => email(), 'secreto1', [C.userNotFound, C.invalidCredential]],
-    ['a malformed e-mail', async () => 'no-es-correo', 'secreto1', [C.invalidEmail]],
-  ])('refuses %s with a code the app translates, signed out', async (_what, who, password, codes) => {
+  it.each<[string, boolean, () => Promise<string>, string]>([
+    ['a wrong password', false, existing, C.wrongPassword],
+    ['an unknown user', false, async () => email(), C.userNotFound],
+    ['a malformed e-mail', false, async () => 'no-es-correo', C.invalidEmail],
+    // A project that hides which e-mails exist answers both with one code, which the app translates too.
+    ['a wrong password, e-mails hidden', true, existing, C.invalidCredential],
+    ['an unknown user, e-mails hidden', true, async () => email(), C.invalidCredential],
+  ])('refuses %s with a code the app translates, signed out', async (_what, hidden, who, code) => {
     const auth = service();
-    const error = await auth.signInWithEmailAndPassword(await who(), password).catch((e) => e);
-    expect(error.name).toBe('AuthError');
-    expect(codes).toContain(error.code);
+    const address = await who();
+    const error = await withEmailPrivacy(hidden, () =>
+      auth.signInWithEmailAndPassword(address, 'otra-clave'),
+    ).catch((e) => e);
+    expect({ name: error.name, code: error.code }).toEqual({ name: 'AuthError', code });
     expect(error.message).not.toMatch(/Firebase/);
     expect(auth.currentUser()).toBeNull();
   });
@@ -163,11 +184,13 @@ describe.skipIf(!HOST)('cloud identity against the emulator', () => {
     const auth = service();
     await auth.signInWithEmailAndPassword(u.email, u.password);
     await auth.reauthenticateWithCredential(auth.emailCredential(u.email, u.password));
-    await expect(
-      auth.reauthenticateWithCredential(auth.emailCredential(u.email, 'otra-clave')),
-    ).rejects.toMatchObject({
-      code: C.wrongPassword,
-    });
+    for (const hidden of [false, true]) {
+      await expect(
+        withEmailPrivacy(hidden, () =>
+          auth.reauthenticateWithCredential(auth.emailCredential(u.email, 'otra-clave')),
+        ),
+      ).rejects.toMatchObject({ code: C.wrongPassword });
+    }
     await expect(
       auth.reauthenticateWithCredential(auth.emailCredential(stranger.email, stranger.password)),
     ).rejects.toMatchObject({ code: C.userMismatch });
