@@ -214,4 +214,33 @@ describe.skipIf(!HOST)('cloud identity in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('reopened offline with an expired token, the app stays signed in and gets a token once back online', async () => {
+    const context = await browser.newContext({ baseURL: site.origin });
+    const page = await context.newPage();
+    await open(page);
+    const id = (await verify(page, phone()))[0][1];
+    const { ok: user } = await call(
+      page,
+      'signInWithCredential',
+      await credential(page, id, await codeFor(id)),
+    );
+
+    // Two hours later, with the identity service out of reach.
+    await page.clock.install({ time: Date.now() + 2 * 3600_000 });
+    const offline = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+    await page.route(`${emulator}/**`, offline);
+    await open(page);
+    expect(await page.evaluate(() => (window as any).t.auth.currentUser())).toMatchObject({ uid: user.uid });
+    expect(await page.evaluate(() => (window as any).t.auth.getIdToken())).toBeNull();
+
+    // Back online: the adapter's next try, on the platform clock, refreshes the token.
+    await page.unroute(`${emulator}/**`, offline);
+    await page.evaluate(() => (window as any).t.clock.advance(30_000));
+    await page.waitForFunction(() => typeof (window as any).t.auth.getIdToken() === 'string', undefined, {
+      polling: 50,
+    });
+    expect(await page.evaluate(() => (window as any).t.auth.currentUser()?.uid)).toBe(user.uid);
+    await context.close();
+  });
 });

@@ -51,6 +51,7 @@ export interface CloudAuthDeps {
 }
 
 const PROVIDERS = new Set(['password', 'phone']);
+const TOKEN_RETRY_MS = 30_000;
 
 function toUser(u: User): AuthUser {
   const providerIds = [...new Set(u.providerData.map((p) => p.providerId).filter((p) => PROVIDERS.has(p)))];
@@ -84,9 +85,14 @@ function invisibleRecaptcha(auth: Auth): ApplicationVerifier {
 
 export class CloudAuthService extends AuthServiceBase {
   private readonly auth: Auth;
-  /** The signed-in user as the app last heard of it, with its token. */
-  private session: { user: User; token: string } | null = null;
+  /**
+   * The signed-in user as the app last heard of it, with its token (null while a stored session could
+   * not be refreshed offline: the user stays signed in, and the token comes once back online).
+   */
+  private session: { user: User; token: string | null } | null = null;
   private resendCounter = 0;
+  /** The next try at a token that could not be refreshed (offline). */
+  private retry: (() => void) | null = null;
   /** Settles once the SDK restored the stored session (or found none). */
   readonly ready: Promise<void>;
 
@@ -114,15 +120,29 @@ export class CloudAuthService extends AuthServiceBase {
       try {
         token = await user.getIdToken();
       } catch {
-        // Offline at a refresh: the SDK tries again and tells us through onIdTokenChanged.
+        // Offline with an expired token: tried again in a while. (A disabled or deleted account is
+        // signed out by the SDK instead, which the check below sees.)
         token = this.session?.user === user ? this.session.token : null;
       }
     }
     // A later change overtook this one while the token was read.
     if (this.auth.currentUser !== user) return;
     const before = this.session?.user.uid ?? null;
-    this.session = user && token ? { user, token } : null;
-    if ((this.session?.user.uid ?? null) !== before) this.emitAuthState();
+    this.session = user ? { user, token } : null;
+    this.retryTokenLater(user !== null && token === null);
+    if ((user?.uid ?? null) !== before) this.emitAuthState();
+  }
+
+  private retryTokenLater(needed: boolean): void {
+    if (!needed) {
+      this.retry?.();
+      this.retry = null;
+    } else if (!this.retry) {
+      this.retry = this.deps.clock.setTimeout(() => {
+        this.retry = null;
+        void this.sync();
+      }, TOKEN_RETRY_MS);
+    }
   }
 
   private async run<T>(op: () => Promise<T>): Promise<T> {
