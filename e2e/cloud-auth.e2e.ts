@@ -206,6 +206,9 @@ describe.skipIf(!HOST)('cloud identity in the browser', () => {
       code: 'auth/invalid-verification-code',
     });
     expect(await call(page, 'updatePhoneNumber', await credential(page, newId, good))).toEqual({});
+    // The session token carries the new number at once: the database's rules read it there.
+    const token: string = await page.evaluate(() => (window as any).t.auth.getIdToken());
+    expect(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).phone_number).toBe(nuevo);
     expect(await call(page, 'reload')).toEqual({ ok: expect.objectContaining({ uid, phoneNumber: nuevo }) });
 
     expect(await verify(page, '987654321')).toEqual([['failed', 'auth/invalid-phone-number']]);

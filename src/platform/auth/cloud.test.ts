@@ -87,8 +87,9 @@ async function smsCode(phoneNumber: string): Promise<{ verificationId: string; c
 }
 
 /** Decodes the session token, to check it is the signed-in user's. */
-const tokenUid = (token: string | null) =>
-  token ? JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id : null;
+const claims = (token: string | null) =>
+  token ? JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) : null;
+const tokenUid = (token: string | null) => claims(token)?.user_id ?? null;
 
 describe.skipIf(!HOST)('cloud identity against the emulator', () => {
   it('signs in with e-mail and password, tells the listeners with the token known, and signs out', async () => {
@@ -215,6 +216,8 @@ describe.skipIf(!HOST)('cloud identity against the emulator', () => {
 
     expect(await auth.reload()).toMatchObject({ email: nuevo, emailVerified: true });
     expect(auth.currentUser()?.email).toBe(nuevo);
+    // The session token says the new address too: the database's rules read it from there.
+    expect(claims(auth.getIdToken())?.email).toBe(nuevo);
 
     // An address another account holds is refused when asked for.
     const taken = await createUser();

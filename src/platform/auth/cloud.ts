@@ -254,22 +254,34 @@ export class CloudAuthService extends AuthServiceBase {
   }
 
   async updatePhoneNumber(credential: PhoneCredential): Promise<void> {
-    await this.run(() => {
-      const c = this.serviceCredential(credential) as PhoneAuthCredential;
-      return updatePhoneNumber(this.signedInUser(), c);
+    await this.run(async () => {
+      const user = this.signedInUser();
+      await updatePhoneNumber(user, this.serviceCredential(credential) as PhoneAuthCredential);
+      await freshToken(user);
     });
   }
 
   async reload(): Promise<AuthUser | null> {
     const user = this.auth.currentUser;
     if (!user) return null;
-    await this.run(() => reload(user));
+    await this.run(async () => {
+      await reload(user);
+      await freshToken(user);
+    });
     return this.currentUser();
   }
 
   async signOut(): Promise<void> {
     await this.run(() => signOut(this.auth));
   }
+}
+
+/**
+ * A changed e-mail or phone reaches the session token only with a new token, and the database's rules
+ * read them from the token: take a new one at once.
+ */
+async function freshToken(user: User): Promise<void> {
+  await user.getIdToken(true);
 }
 
 /** The identity service of the cloud project `app`. */
