@@ -258,6 +258,8 @@ function main(argv: string[]): void {
       `Orden: ${command.join(' ')}`,
     ].join('\n'),
   );
+  // The build goes where `npm run build` puts it; `npm start` and the browser tests build the local app again.
+  console.log('dist/ tiene ahora la compilación para la nube: `npm start` vuelve a compilar la local.');
   if (dryRun) {
     console.log('Simulación (--dry-run): no se desplegó nada; la carpeta queda para revisarla.');
     return;
