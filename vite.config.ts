@@ -26,6 +26,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
+        // Web push of the cloud platform: background messages and notification taps (no SDK in the worker).
+        importScripts: ['push-sw.js'],
       },
     }),
     precompress(),

@@ -10,6 +10,7 @@ import type { ApiClient } from '../local/api';
 import type { KeyValueStore } from '../local/keyValue';
 import { Listeners } from '../local/listeners';
 import { APP_ICON } from '../notifications/browser';
+import { readPushMessage as readMessage } from './message';
 import type { MessagingService, PushMessage } from './types';
 
 export const PUSH_TOKEN_KEY = 'tuvaro.push.token';
@@ -47,27 +48,6 @@ export interface RemoteMessagingOptions {
   tokenWaitMs?: number;
   /** The signed-in session, if any: the server delivers a person's messages only to their sessions. */
   getSession?: () => string | null;
-}
-
-function readMessage(v: unknown): PushMessage | null {
-  if (!v || typeof v !== 'object') return null;
-  const m = v as Record<string, unknown>;
-  if (typeof m.messageId !== 'string') return null;
-  const data: Record<string, string> = {};
-  if (m.data && typeof m.data === 'object') {
-    for (const [k, val] of Object.entries(m.data as Record<string, unknown>)) {
-      if (typeof val === 'string') data[k] = val;
-    }
-  }
-  const out: PushMessage = { messageId: m.messageId, data };
-  if (m.notification && typeof m.notification === 'object') {
-    const n = m.notification as Record<string, unknown>;
-    out.notification = {
-      title: typeof n.title === 'string' ? n.title : undefined,
-      body: typeof n.body === 'string' ? n.body : undefined,
-    };
-  }
-  return out;
 }
 
 export function pushSocketUrl(baseUrl: string): string {
