@@ -1,7 +1,7 @@
 // The cloud platform built from the settings with a made-up project (nothing reaches the network): every
 // service is there and of its kind, and each wrong setting stops it with a message that says what to fix.
 import { deleteApp, getApp, getApps } from 'firebase/app';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Config, config } from '../config';
 import { BrowserAudio } from './audio/browser';
 import { systemClock } from './clock/system';
@@ -10,7 +10,7 @@ import { Firestore } from './db';
 import { HttpGeocoder } from './geocoder/http';
 import { FetchHttpService } from './http/fetch';
 import { BrowserImagePicker } from './imagePicker/browser';
-import type { Platform } from './index';
+import { type Platform, resetPlatform, storage } from './index';
 import { BrowserLauncher } from './launcher/browser';
 import { BrowserLocationService } from './location/browser';
 import { CloudMessagingService } from './messaging/cloud';
@@ -69,9 +69,19 @@ describe('the cloud platform', () => {
     expect(getApp().options).toMatchObject(PROJECT);
   });
 
-  it('is what wirePlatform wires when the settings choose it', async () => {
-    const p = await wirePlatform(cloudConfig());
-    expect(p.storage).toBeInstanceOf(CloudStorageService);
+  it('is what wirePlatform wires in a build for the cloud, and only there', async () => {
+    await expect(wirePlatform(cloudConfig())).rejects.toThrow(
+      'Esta compilación es la de la plataforma local: compila con VITE_PLATFORM=cloud para la nube.',
+    );
+    vi.stubEnv('VITE_PLATFORM', 'cloud');
+    try {
+      const p = await wirePlatform(cloudConfig());
+      expect(p.storage).toBeInstanceOf(CloudStorageService);
+      expect(storage()).toBe(p.storage);
+    } finally {
+      vi.unstubAllEnvs();
+      resetPlatform();
+    }
     await expect(wirePlatform({ ...config, platform: 'nube' as 'cloud' })).rejects.toThrow(
       'VITE_PLATFORM debe ser "local" o "cloud", no "nube".',
     );

@@ -61,8 +61,15 @@ export async function wirePlatform(config: Config): Promise<Platform> {
     throw new Error(`VITE_PLATFORM debe ser "local" o "cloud", no "${config.platform}".`);
   }
   if (config.platform === 'local') return wireLocalPlatform(config);
-  const { buildCloudPlatform } = await import('./cloud');
-  const p = await buildCloudPlatform(config);
-  setPlatform(p);
-  return p;
+  // Read from the build's own settings, so that a local build holds no trace of the cloud SDK (neither
+  // a chunk nor a place in the offline copy).
+  if (import.meta.env.VITE_PLATFORM === 'cloud') {
+    const { buildCloudPlatform } = await import('./cloud');
+    const p = await buildCloudPlatform(config);
+    setPlatform(p);
+    return p;
+  }
+  throw new Error(
+    'Esta compilación es la de la plataforma local: compila con VITE_PLATFORM=cloud para la nube.',
+  );
 }
