@@ -10,14 +10,7 @@
 // `onTokenRefresh` re-reads the token when it is first subscribed and whenever the notification permission
 // turns to granted, and tells its listeners when the token differs from the last one this device had.
 import type { FirebaseApp } from 'firebase/app';
-import {
-  getMessaging,
-  getToken,
-  isSupported,
-  type MessagePayload,
-  type Messaging,
-  onMessage,
-} from 'firebase/messaging';
+import type { MessagePayload, Messaging } from 'firebase/messaging';
 import type { Clock } from '../clock/types';
 import type { Unsubscribe } from '../db/backend';
 import type { KeyValueStore } from '../local/keyValue';
@@ -279,14 +272,35 @@ export function browserPushBrowser(clock: Clock): PushBrowser {
   };
 }
 
-/** The SDK's web push, from firebase/messaging. */
-export const firebaseMessagingSdk: MessagingSdk = {
-  async open(app) {
-    return (await isSupported()) ? getMessaging(app) : null;
-  },
-  getToken: (m, options) => getToken(m, options),
-  onMessage: (m, cb) => onMessage(m, cb),
-};
+/**
+ * The SDK's web push, from firebase/messaging, loaded on first use (its own chunk): the first screen does
+ * not wait for it. `open` answers null when it cannot be loaded.
+ */
+export function firebaseMessagingSdk(): MessagingSdk {
+  let loaded: Promise<typeof import('firebase/messaging')> | null = null;
+  const sdk = () => {
+    loaded ??= import('firebase/messaging');
+    return loaded;
+  };
+  return {
+    async open(app) {
+      const m = await sdk();
+      return (await m.isSupported()) ? m.getMessaging(app) : null;
+    },
+    getToken: async (m, options) => (await sdk()).getToken(m, options),
+    onMessage(m, cb) {
+      let off: Unsubscribe | null = null;
+      let stopped = false;
+      void sdk().then((s) => {
+        if (!stopped) off = s.onMessage(m, cb);
+      });
+      return () => {
+        stopped = true;
+        off?.();
+      };
+    },
+  };
+}
 
 /** The messaging service of the cloud project `app` in this browser. */
 export function cloudMessaging(
@@ -296,7 +310,7 @@ export function cloudMessaging(
   return new CloudMessagingService({
     app,
     ...deps,
-    sdk: firebaseMessagingSdk,
+    sdk: firebaseMessagingSdk(),
     browser: browserPushBrowser(deps.clock),
   });
 }

@@ -1,15 +1,8 @@
 // Object storage on the cloud project's bucket, through the cloud SDK. The signed-in user's identity
-// reaches the bucket's rules by itself (the SDK takes it from the app's identity service).
+// reaches the bucket's rules by itself (the SDK takes it from the app's identity service). The SDK's
+// storage part loads on first use (its own chunk): only the screens that send photos need it.
 import type { FirebaseApp } from 'firebase/app';
-import {
-  deleteObject,
-  type FirebaseStorage,
-  getDownloadURL,
-  getStorage,
-  ref,
-  StorageError as SdkStorageError,
-  uploadBytes,
-} from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import { StorageError, type StorageService, type UploadMetadata } from './types';
 
 /** The bucket as the SDK names it: "gs://name" (a bare name gains the prefix). */
@@ -21,7 +14,6 @@ export function bucketUrl(bucket: string): string {
 /** The SDK's failure as ours: its "storage/…" code passes through; anything else is "storage/unknown". */
 export function toStorageError(e: unknown): StorageError {
   if (e instanceof StorageError) return e;
-  if (e instanceof SdkStorageError) return new StorageError(e.code, e.message);
   const message = e instanceof Error ? e.message : String(e);
   const code = (e as { code?: unknown } | null)?.code;
   return new StorageError(
@@ -51,30 +43,62 @@ async function attempt<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export class CloudStorageService implements StorageService {
-  constructor(private readonly storage: FirebaseStorage) {}
+type StorageSdk = typeof import('firebase/storage');
 
-  async upload(path: string, data: Blob | Uint8Array, metadata: UploadMetadata): Promise<string> {
-    const target = ref(this.storage, objectPath(path));
-    const result = await attempt(() =>
-      uploadBytes(target, data, {
+export class CloudStorageService implements StorageService {
+  private loaded: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> | null = null;
+
+  constructor(
+    private readonly app: FirebaseApp,
+    /** "gs://name". */
+    readonly bucket: string,
+  ) {}
+
+  private load() {
+    if (!this.loaded) {
+      const loading = import('firebase/storage').then((sdk) => ({
+        sdk,
+        storage: sdk.getStorage(this.app, this.bucket),
+      }));
+      // A failed load (no network) is tried again on the next call.
+      loading.catch(() => {
+        if (this.loaded === loading) this.loaded = null;
+      });
+      this.loaded = loading;
+    }
+    return this.loaded;
+  }
+
+  upload(path: string, data: Blob | Uint8Array, metadata: UploadMetadata): Promise<string> {
+    return attempt(async () => {
+      const target = objectPath(path);
+      const { sdk, storage } = await this.load();
+      const result = await sdk.uploadBytes(sdk.ref(storage, target), data, {
         contentType: metadata.contentType,
         ...(metadata.customMetadata ? { customMetadata: { ...metadata.customMetadata } } : {}),
-      }),
-    );
-    return result.ref.fullPath;
+      });
+      return result.ref.fullPath;
+    });
   }
 
   getDownloadURL(path: string): Promise<string> {
-    return attempt(async () => getDownloadURL(ref(this.storage, objectPath(path))));
+    return attempt(async () => {
+      const target = objectPath(path);
+      const { sdk, storage } = await this.load();
+      return sdk.getDownloadURL(sdk.ref(storage, target));
+    });
   }
 
   delete(path: string): Promise<void> {
-    return attempt(async () => deleteObject(ref(this.storage, objectPath(path))));
+    return attempt(async () => {
+      const target = objectPath(path);
+      const { sdk, storage } = await this.load();
+      await sdk.deleteObject(sdk.ref(storage, target));
+    });
   }
 }
 
 /** The storage service over `bucket` ("name" or "gs://name") of the cloud project `app`. */
 export function cloudStorage(app: FirebaseApp, bucket: string): StorageService {
-  return new CloudStorageService(getStorage(app, bucketUrl(bucket)));
+  return new CloudStorageService(app, bucketUrl(bucket));
 }
