@@ -81,8 +81,9 @@ export class DbError extends Error {
   constructor(
     readonly code: DbErrorCode,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DbError';
   }
 }

@@ -82,7 +82,14 @@ async function refusal(run: () => unknown): Promise<DbError> {
 let seq = 0;
 const fresh = (name: string) => `${name}_${++seq}_${Math.random().toString(36).slice(2, 8)}`;
 
+/**
+ * `engine` "cloud" is the cloud database through its SDK; the few cases on behaviour of our own engines
+ * that it does not share are marked where they stand, and run for the others as they are.
+ */
 export function describeDbContract(engine: string, start: () => Promise<ContractEnv>): void {
+  const ours = engine !== 'cloud';
+  /** A case that runs on our own engines only. */
+  const itOurs = ours ? it : it.skip;
   describe(`document database contract: ${engine}`, () => {
     let env: ContractEnv;
     let db: Firestore;
@@ -179,7 +186,8 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
     });
 
     describe('transforms', () => {
-      it('serverTimestamp takes the engine clock', async () => {
+      // The cloud database stamps its server's own time, which no test clock sets.
+      itOurs('serverTimestamp takes the engine clock', async () => {
         const ref = doc(col());
         env.clock.set(Date.UTC(2026, 2, 3, 10, 20, 30, 456));
         await setDoc(ref, { at: serverTimestamp(), m: { at: serverTimestamp() } });
@@ -455,21 +463,26 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         expect((await getDoc(doc(db, path))).data()).toEqual({ n: 5 });
       });
 
-      it('two clients racing 50 increment transactions each end at exactly 100', async () => {
-        const clients = [env.newClient(), env.newClient()];
-        const path = `${fresh('race')}/counter`;
-        await setDoc(doc(db, path), { n: 0 });
-        const run = async (client: Firestore) => {
-          for (let i = 0; i < 50; i++) {
-            await runTransaction(client, async (tx) => {
-              const s = await tx.get(doc(client, path));
-              tx.update(doc(client, path), { n: s.get('n') + 1 });
-            });
-          }
-        };
-        await Promise.all(clients.map(run));
-        expect((await getDoc(doc(db, path))).get('n')).toBe(100);
-      });
+      // The cloud SDK waits a second or more before each rerun of a transaction, so its race takes longer.
+      it(
+        'two clients racing 50 increment transactions each end at exactly 100',
+        async () => {
+          const clients = [env.newClient(), env.newClient()];
+          const path = `${fresh('race')}/counter`;
+          await setDoc(doc(db, path), { n: 0 });
+          const run = async (client: Firestore) => {
+            for (let i = 0; i < 50; i++) {
+              await runTransaction(client, async (tx) => {
+                const s = await tx.get(doc(client, path));
+                tx.update(doc(client, path), { n: s.get('n') + 1 });
+              });
+            }
+          };
+          await Promise.all(clients.map(run));
+          expect((await getDoc(doc(db, path))).get('n')).toBe(100);
+        },
+        ours ? undefined : 300_000,
+      );
     });
 
     describe('writes that change nothing', () => {
@@ -525,7 +538,8 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         for (const stop of stops) stop();
       });
 
-      it('a server timestamp changes the document even at the same instant', async () => {
+      // The cloud database stamps its server's own time; its listener first shows the SDK's estimate.
+      itOurs('a server timestamp changes the document even at the same instant', async () => {
         const ref = doc(col());
         env.clock.set(Date.UTC(2026, 4, 1, 8, 0, 0));
         await setDoc(ref, { at: serverTimestamp() });
@@ -840,7 +854,8 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         ],
       ];
 
-      it.each(engineCases)('the engine itself refuses %s', async (_name, op) => {
+      // The cloud database's engine is reached only through its SDK, whose requests pass our checks.
+      itOurs.each(engineCases)('the engine itself refuses %s', async (_name, op) => {
         const c = col();
         await setDoc(doc(c, 'existe'), { v: 1 });
         expect((await rejection(op(db, c.path))).code).toBe('invalid-argument');

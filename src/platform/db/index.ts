@@ -18,6 +18,7 @@ import {
   type Write,
 } from './backend';
 import { assertFieldPath, checkFilterValue, checkWrite } from './checks';
+import type { CloudDriver, CloudTransaction } from './driver';
 import { cloneValue, type DocumentData, isPlainObject, toStoredValue } from './values';
 
 export type { DbBackend, Unsubscribe } from './backend';
@@ -35,7 +36,14 @@ export {
 } from './values';
 
 export class Firestore {
-  constructor(readonly backend: DbBackend) {}
+  /**
+   * `cloud`: the database is the cloud SDK's, and every public function passes through to it (see
+   * ./cloud.ts); `backend` then serves nothing.
+   */
+  constructor(
+    readonly backend: DbBackend,
+    readonly cloud: CloudDriver | null = null,
+  ) {}
 }
 
 export class DocumentReference<T extends DocumentData = DocumentData> {
@@ -266,11 +274,13 @@ function toDocSnap<T extends DocumentData>(db: Firestore, d: StoredDoc): QueryDo
 export async function getDoc<T extends DocumentData>(
   ref: DocumentReference<T>,
 ): Promise<DocumentSnapshot<T>> {
-  return new DocumentSnapshot(ref, await ref.firestore.backend.get(ref.path));
+  const { cloud, backend } = ref.firestore;
+  return new DocumentSnapshot(ref, await (cloud ? cloud.getDoc(ref.path) : backend.get(ref.path)));
 }
 
 export async function getDocs<T extends DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const docs = await q.firestore.backend.query(q.querySpec);
+  const { cloud, backend } = q.firestore;
+  const docs = await (cloud ? cloud.getDocs(q.querySpec) : backend.query(q.querySpec));
   return new QuerySnapshot(
     q,
     docs,
@@ -279,7 +289,8 @@ export async function getDocs<T extends DocumentData>(q: Query<T>): Promise<Quer
 }
 
 export async function getCountFromServer(q: Query): Promise<{ data(): { count: number } }> {
-  const count = await q.firestore.backend.count(q.querySpec);
+  const { cloud, backend } = q.firestore;
+  const count = await (cloud ? cloud.getCountFromServer(q.querySpec) : backend.count(q.querySpec));
   return { data: () => ({ count }) };
 }
 
@@ -311,19 +322,20 @@ export function onSnapshot(
     (...a: A) => {
       if (active) f(...a);
     };
+  const { cloud, backend } = target.firestore;
   let stop: Unsubscribe;
   if (target instanceof DocumentReference) {
-    stop = target.firestore.backend.listenDoc(
-      target.path,
-      guard((d) => next(new DocumentSnapshot(target, d))),
-      guard(error),
-    );
+    const onDoc = guard((d: StoredDoc | null) => next(new DocumentSnapshot(target, d)));
+    stop = cloud
+      ? cloud.onDocSnapshot(target.path, onDoc, guard(error))
+      : backend.listenDoc(target.path, onDoc, guard(error));
   } else {
-    stop = target.firestore.backend.listenQuery(
-      target.querySpec,
-      guard((docs, changes) => next(new QuerySnapshot(target, docs, changes))),
-      guard(error),
+    const onQuery = guard((docs: StoredDoc[], changes: DocChangeRaw[]) =>
+      next(new QuerySnapshot(target, docs, changes)),
     );
+    stop = cloud
+      ? cloud.onQuerySnapshot(target.querySpec, onQuery, guard(error))
+      : backend.listenQuery(target.querySpec, onQuery, guard(error));
   }
   return () => {
     active = false;
@@ -346,22 +358,33 @@ const updateWrite = (ref: DocumentReference, data: DocumentData): Write =>
   checked({ kind: 'update', path: ref.path, data });
 
 export async function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }) {
-  await ref.firestore.backend.commit([setWrite(ref, data, options)]);
+  const write = setWrite(ref, data, options);
+  const { cloud, backend } = ref.firestore;
+  if (cloud) await cloud.setDoc(write.path, data, options?.merge === true);
+  else await backend.commit([write]);
 }
 
 export async function updateDoc(ref: DocumentReference, data: DocumentData) {
-  await ref.firestore.backend.commit([updateWrite(ref, data)]);
+  const write = updateWrite(ref, data);
+  const { cloud, backend } = ref.firestore;
+  if (cloud) await cloud.updateDoc(write.path, data);
+  else await backend.commit([write]);
 }
 
 export async function deleteDoc(ref: DocumentReference) {
-  await ref.firestore.backend.commit([{ kind: 'delete', path: ref.path }]);
+  const { cloud, backend } = ref.firestore;
+  if (cloud) await cloud.deleteDoc(ref.path);
+  else await backend.commit([{ kind: 'delete', path: ref.path }]);
 }
 
 export async function addDoc(col: CollectionReference, data: DocumentData): Promise<DocumentReference> {
   const ref = doc(col);
   const write = setWrite(ref, data);
+  const { cloud, backend } = col.firestore;
+  // The cloud SDK picks the id itself and makes sure it is new.
+  if (cloud) return new DocumentReference(col.firestore, `${col.path}/${await cloud.addDoc(col.path, data)}`);
   // A new id cannot exist yet; the precondition makes that certain.
-  await col.firestore.backend.commit([write], [{ path: ref.path, version: 0 }]);
+  await backend.commit([write], [{ path: ref.path, version: 0 }]);
   return ref;
 }
 
@@ -399,7 +422,9 @@ export class WriteBatch extends WriteBuffer {
   async commit(): Promise<void> {
     if (this.committed) throw new DbError('failed-precondition', 'Este lote de escrituras ya se confirmó.');
     this.committed = true;
-    if (this.writes.length > 0) await this.db.backend.commit(this.writes);
+    if (this.writes.length === 0) return;
+    if (this.db.cloud) await this.db.cloud.writeBatch(this.writes);
+    else await this.db.backend.commit(this.writes);
   }
 }
 
@@ -421,7 +446,11 @@ export class Transaction extends WriteBuffer {
   readonly inFlight = new Set<Promise<unknown>>();
   /** Whether each document the transaction knows of exists, as its reads and writes so far leave it. */
   private readonly exists = new Map<string, boolean>();
-  constructor(private readonly db: Firestore) {
+  /** `cloud`: the SDK's transaction, which reads for this one and takes its writes when `fn` is done. */
+  constructor(
+    private readonly db: Firestore,
+    private readonly cloud: CloudTransaction | null = null,
+  ) {
     super();
   }
 
@@ -449,7 +478,8 @@ export class Transaction extends WriteBuffer {
   }
 
   private async read<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    const stored = await this.db.backend.get(ref.path);
+    const stored = await (this.cloud ? this.cloud.get(ref.path) : this.db.backend.get(ref.path));
+    // The cloud SDK keeps the versions it read itself; its snapshots all carry version 0 here.
     const version = stored?.version ?? 0;
     const seen = this.reads.get(ref.path);
     if (seen !== undefined && seen !== version) {
@@ -466,24 +496,41 @@ export const MAX_TRANSACTION_ATTEMPTS = 5;
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as any).then === 'function';
 
+/** Runs `fn` once with `tx`: its result once every read is answered, or the misuse it made. */
+async function runOnce<R>(tx: Transaction, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  const running: unknown = fn(tx);
+  if (!isThenable(running)) {
+    throw new DbError('invalid-argument', 'La función de una transacción debe devolver una promesa.');
+  }
+  const result = (await running) as R;
+  if (tx.inFlight.size > 0) await Promise.allSettled([...tx.inFlight]);
+  if (tx.error) throw tx.error;
+  return result;
+}
+
 /**
  * Runs `fn` optimistically: its reads record each document's version, its writes are buffered, and the
  * commit applies them only if no read document changed meanwhile; otherwise `fn` runs again, at most
  * five times. An error thrown by `fn` aborts with nothing written.
  */
 export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  const cloud = db.cloud;
+  if (cloud) {
+    // The SDK's transaction reruns `fn` on a conflict, as ours does below; its writes reach the SDK's
+    // transaction only once `fn` is done, after the same checks as here.
+    return cloud.runTransaction(async (sdkTx) => {
+      const tx = new Transaction(db, sdkTx);
+      const result = await runOnce(tx, fn);
+      for (const w of tx.writes) sdkTx.write(w);
+      return result;
+    });
+  }
   let lastError: unknown;
   for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
     const tx = new Transaction(db);
     let result: R;
     try {
-      const running: unknown = fn(tx);
-      if (!isThenable(running)) {
-        throw new DbError('invalid-argument', 'La función de una transacción debe devolver una promesa.');
-      }
-      result = (await running) as R;
-      if (tx.inFlight.size > 0) await Promise.allSettled([...tx.inFlight]);
-      if (tx.error) throw tx.error;
+      result = await runOnce(tx, fn);
     } catch (e) {
       if (e instanceof DbError && e.code === 'aborted') {
         lastError = e;

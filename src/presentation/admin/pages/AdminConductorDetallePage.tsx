@@ -20,19 +20,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { useFuture, useMountedRef } from '../../../core/ui/hooks';
-import { showSnackBar } from '../../../core/ui/overlays';
-import { appClock, launcher } from '../../../platform';
+import { appClock } from '../../../platform';
 import type { DocumentData } from '../../../platform/db';
 import {
   AdminFirestoreService,
   type EstadoConductorAdmin,
 } from '../../map/shared/services/AdminFirestoreService';
-import { debugLog } from '../../map/shared/utils/debug_log';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
-import { enlaceWhatsappPersona } from '../../map/shared/utils/whatsapp';
 import { AdminValue } from '../AdminValue';
+import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailRow,
   AdminDetailSection,
@@ -41,7 +37,7 @@ import {
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
-import { Cargando, PaginaAdmin, PanelError } from './comunes';
+import { type AccionEstado, BotonesEstado, CuerpoDetalle, PaginaAdmin, useDetalleConEstado } from './comunes';
 import {
   _estadoViaje,
   _load,
@@ -54,15 +50,14 @@ import {
 } from './conductor_detalle';
 import { _documentState, primeroPresente, textoCalificacion } from './conductores';
 
-const soles = (n: number) => `S/ ${n.toFixed(2)}`;
+const ACCIONES: readonly AccionEstado<EstadoConductorAdmin>[] = [
+  { etiqueta: 'Aprobar', icono: <Check />, estado: 'verificado', principal: true },
+  { etiqueta: 'Observar', icono: <VisibilityOutlined />, estado: 'observado' },
+  { etiqueta: 'Suspender', icono: <Block />, estado: 'suspendido' },
+  { etiqueta: 'Reactivar', icono: <RestoreOutlined />, estado: 'activo' },
+];
 
-function _whatsapp(telefono: string): void {
-  const url = enlaceWhatsappPersona(telefono);
-  if (url === null) return;
-  void launcher()
-    .launch(url)
-    .catch((e: unknown) => debugLog(`No se pudo abrir WhatsApp: ${textoDeFallo(e)}`));
-}
+const soles = (n: number) => `S/ ${n.toFixed(2)}`;
 
 function _MetaProgress({ meta }: { meta: Meta }) {
   return (
@@ -102,10 +97,12 @@ function Detalle({
   dni,
   datos,
   onEstado,
+  ocupado,
 }: {
   dni: string;
   datos: ConductorDetalleData;
   onEstado: (estado: EstadoConductorAdmin) => void;
+  ocupado: boolean;
 }) {
   const d = datos.driver;
   const ahora = appClock().now();
@@ -129,7 +126,7 @@ function Detalle({
             variant="outlined"
             startIcon={<ChatOutlined />}
             disabled={telefono === ''}
-            onClick={() => _whatsapp(telefono)}
+            onClick={() => abrirWhatsAppPersona(telefono)}
             sx={{ minHeight: 48 }}
             fullWidth
           >
@@ -286,66 +283,27 @@ function Detalle({
             })}
       </AdminDetailSection>
       <AdminDetailSection title="Acciones Admin" icon={<SettingsSuggestOutlined />}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button
-            variant="contained"
-            startIcon={<Check />}
-            onClick={() => onEstado('verificado')}
-            sx={{ minHeight: 48 }}
-          >
-            Aprobar
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<VisibilityOutlined />}
-            onClick={() => onEstado('observado')}
-            sx={{ minHeight: 48 }}
-          >
-            Observar
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<Block />}
-            onClick={() => onEstado('suspendido')}
-            sx={{ minHeight: 48 }}
-          >
-            Suspender
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<RestoreOutlined />}
-            onClick={() => onEstado('activo')}
-            sx={{ minHeight: 48 }}
-          >
-            Reactivar
-          </Button>
-        </Box>
+        <BotonesEstado acciones={ACCIONES} onEstado={onEstado} ocupado={ocupado} />
       </AdminDetailSection>
     </>
   );
 }
 
 export function AdminConductorDetallePage({ dni, data }: { dni: string; data: DocumentData }) {
-  const montado = useMountedRef();
-  // Bumped after each successful state change: a new load replaces the shown one.
-  const [carga, setCarga] = useState(0);
-  const detalle = useFuture(() => _load(dni, data), [dni, carga]);
-
-  const _setEstado = async (estado: EstadoConductorAdmin) => {
-    try {
-      await AdminFirestoreService.actualizarEstadoConductor(dni, estado);
-      if (!montado.current) return;
-      setCarga((n) => n + 1);
-      void showSnackBar(`Conductor ${estado}.`);
-    } catch (e) {
-      if (montado.current) void showSnackBar(`No se pudo actualizar: ${textoDeFallo(e)}`);
-    }
-  };
-
-  let cuerpo: React.ReactNode;
-  if (detalle.status === 'waiting') cuerpo = <Cargando alto={300} />;
-  else if (detalle.status === 'error')
-    cuerpo = <PanelError titulo="Error cargando detalle" error={detalle.error} />;
-  else cuerpo = <Detalle dni={dni} datos={detalle.data} onEstado={(e) => void _setEstado(e)} />;
-  return <PaginaAdmin titulo="Detalle del conductor">{cuerpo}</PaginaAdmin>;
+  const { detalle, setEstado, ocupado } = useDetalleConEstado(
+    () => _load(dni, data),
+    [dni],
+    (estado: EstadoConductorAdmin) => AdminFirestoreService.actualizarEstadoConductor(dni, estado),
+    {
+      hecho: (estado) => `Conductor ${estado}.`,
+      fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
+    },
+  );
+  return (
+    <PaginaAdmin titulo="Detalle del conductor">
+      <CuerpoDetalle detalle={detalle} tituloError="Error cargando detalle">
+        {(datos) => <Detalle dni={dni} datos={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
+      </CuerpoDetalle>
+    </PaginaAdmin>
+  );
 }

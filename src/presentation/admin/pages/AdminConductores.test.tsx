@@ -87,6 +87,30 @@ describe('the driver detail', () => {
     });
   });
 
+  it('while one change is under way the actions are off, and a second tap writes nothing', async () => {
+    renderPage(<AdminConductorDetallePage dni={DNI} data={{}} />);
+    await screen.findByText(`DNI ${DNI} · pendiente`);
+    let soltar = () => {};
+    const commit = t.backend.commit.bind(t.backend);
+    let commits = 0;
+    t.backend.commit = async (...args) => {
+      commits++;
+      await new Promise<void>((r) => {
+        soltar = r;
+      });
+      return commit(...args);
+    };
+    const aprobar = screen.getByRole('button', { name: 'Aprobar' });
+    await user().click(aprobar);
+    for (const nombre of ['Aprobar', 'Observar', 'Suspender', 'Reactivar'])
+      expect(screen.getByRole('button', { name: nombre })).toBeDisabled();
+    aprobar.click();
+    soltar();
+    await snack('Conductor verificado.');
+    expect(commits).toBe(1);
+    expect(screen.getByRole('button', { name: 'Observar' })).toBeEnabled();
+  });
+
   it('a driver deleted while the detail is open: the database text, nothing created', async () => {
     renderPage(<AdminConductorDetallePage dni={DNI} data={{}} />);
     await screen.findByText(`DNI ${DNI} · pendiente`);

@@ -16,12 +16,10 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { useFuture, useMountedRef } from '../../../core/ui/hooks';
-import { showSnackBar } from '../../../core/ui/overlays';
 import type { DocumentData } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
+import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailRow,
   AdminDetailSection,
@@ -30,7 +28,7 @@ import {
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
-import { abrirWhatsappPersona, Cargando, PaginaAdmin, PanelError } from './comunes';
+import { type AccionEstado, BotonesEstado, CuerpoDetalle, PaginaAdmin, useDetalleConEstado } from './comunes';
 import { estadoViajeMinusculas, valorPresente } from './lectura';
 import {
   actualizarEstadoPasajero,
@@ -42,6 +40,11 @@ import {
   textoCalificacionPasajero,
 } from './pasajeros';
 
+const ACCIONES: readonly AccionEstado<EstadoPasajeroAdmin>[] = [
+  { etiqueta: 'Suspender', icono: <Block />, estado: 'suspendido' },
+  { etiqueta: 'Reactivar', icono: <RestoreOutlined />, estado: 'verificado', principal: true },
+];
+
 const fila = (label: string, value: string) => <AdminDetailRow key={label} label={label} value={value} />;
 const nota = (texto: string) => (
   <Typography sx={{ color: 'text.secondary', fontSize: 14, py: 0.5 }}>{texto}</Typography>
@@ -51,10 +54,12 @@ function Detalle({
   dni,
   datos,
   onEstado,
+  ocupado,
 }: {
   dni: string;
   datos: PasajeroDetalleData;
   onEstado: (estado: EstadoPasajeroAdmin) => void;
+  ocupado: boolean;
 }) {
   const p = datos.perfil;
   const nombre = AdminValue.fullName(p, 'Pasajero');
@@ -77,7 +82,7 @@ function Detalle({
             variant="outlined"
             startIcon={<ChatOutlined />}
             disabled={telefono === ''}
-            onClick={() => abrirWhatsappPersona(telefono)}
+            onClick={() => abrirWhatsAppPersona(telefono)}
             sx={{ minHeight: 48 }}
             fullWidth
           >
@@ -201,50 +206,27 @@ function Detalle({
               ))}
       </AdminDetailSection>
       <AdminDetailSection title="Acciones" icon={<TuneOutlined />}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<Block />}
-            onClick={() => onEstado('suspendido')}
-            sx={{ minHeight: 48 }}
-          >
-            Suspender
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<RestoreOutlined />}
-            onClick={() => onEstado('verificado')}
-            sx={{ minHeight: 48 }}
-          >
-            Reactivar
-          </Button>
-        </Box>
+        <BotonesEstado acciones={ACCIONES} onEstado={onEstado} ocupado={ocupado} />
       </AdminDetailSection>
     </>
   );
 }
 
 export function AdminPasajeroDetallePage({ dni, data }: { dni: string; data: DocumentData }) {
-  const montado = useMountedRef();
-  // Bumped after each successful state change: a new load replaces the shown one.
-  const [carga, setCarga] = useState(0);
-  const detalle = useFuture(() => cargarPasajero(dni, data), [dni, carga]);
-
-  const _setEstado = async (estado: EstadoPasajeroAdmin) => {
-    try {
-      await actualizarEstadoPasajero(dni, estado);
-      if (!montado.current) return;
-      setCarga((n) => n + 1);
-      void showSnackBar(`Pasajero ${estado}.`);
-    } catch (e) {
-      if (montado.current) void showSnackBar(`No se pudo actualizar: ${textoDeFallo(e)}`);
-    }
-  };
-
-  let cuerpo: React.ReactNode;
-  if (detalle.status === 'waiting') cuerpo = <Cargando alto={300} />;
-  else if (detalle.status === 'error')
-    cuerpo = <PanelError titulo="Error cargando pasajero" error={detalle.error} />;
-  else cuerpo = <Detalle dni={dni} datos={detalle.data} onEstado={(e) => void _setEstado(e)} />;
-  return <PaginaAdmin titulo="Detalle del pasajero">{cuerpo}</PaginaAdmin>;
+  const { detalle, setEstado, ocupado } = useDetalleConEstado(
+    () => cargarPasajero(dni, data),
+    [dni],
+    (estado: EstadoPasajeroAdmin) => actualizarEstadoPasajero(dni, estado),
+    {
+      hecho: (estado) => `Pasajero ${estado}.`,
+      fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
+    },
+  );
+  return (
+    <PaginaAdmin titulo="Detalle del pasajero">
+      <CuerpoDetalle detalle={detalle} tituloError="Error cargando pasajero">
+        {(datos) => <Detalle dni={dni} datos={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
+      </CuerpoDetalle>
+    </PaginaAdmin>
+  );
 }

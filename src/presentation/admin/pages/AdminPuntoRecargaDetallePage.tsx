@@ -7,7 +7,6 @@ import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOu
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
 import PercentOutlined from '@mui/icons-material/PercentOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
@@ -16,11 +15,7 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import StoreOutlined from '@mui/icons-material/StoreOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { useFuture, useMountedRef } from '../../../core/ui/hooks';
-import { showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import type { DocumentData } from '../../../platform/db';
 import { PuntosRecargaAdminService } from '../../map/shared/services/PuntosRecargaAdminService';
@@ -31,17 +26,30 @@ import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailRow,
   AdminDetailSection,
-  AdminEmptyPanel,
   AdminLineItem,
   AdminMetricCard,
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
+import { type AccionEstado, BotonesEstado, CuerpoDetalle, useDetalleConEstado } from './comunes';
 import { _load, type _PuntoDetalleData, esSaldoBajo } from './puntos_recarga';
+
+const ACCIONES: readonly AccionEstado<string>[] = [
+  { etiqueta: 'Activar', icono: <CheckOutlined />, estado: 'activo', principal: true },
+  { etiqueta: 'Suspender', icono: <BlockOutlined />, estado: 'suspendido' },
+];
 
 const dinero = (v: unknown) => `S/ ${AdminValue.number(v).toFixed(2)}`;
 
-function Detalle({ data, onEstado }: { data: _PuntoDetalleData; onEstado: (estado: string) => void }) {
+function Detalle({
+  data,
+  onEstado,
+  ocupado,
+}: {
+  data: _PuntoDetalleData;
+  onEstado: (estado: string) => void;
+  ocupado: boolean;
+}) {
   const p = data.punto;
   const nombre = AdminValue.first(p, ['nombre_comercial', 'nombre'], 'Punto de recarga');
   const estado = AdminValue.state(p);
@@ -176,25 +184,9 @@ function Detalle({ data, onEstado }: { data: _PuntoDetalleData; onEstado: (estad
           <AdminDetailRow label="Promociones usadas" value={`${promociones} compra(s) con promoción`} />
         </AdminDetailSection>
         <AdminDetailSection title="Acciones" icon={<AdminPanelSettingsOutlined />}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Button
-              variant="contained"
-              startIcon={<CheckOutlined />}
-              onClick={() => onEstado('activo')}
-              sx={{ minHeight: 48 }}
-            >
-              Activar
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<BlockOutlined />}
-              onClick={() => onEstado('suspendido')}
-              sx={{ minHeight: 48 }}
-            >
-              Suspender
-            </Button>
+          <BotonesEstado acciones={ACCIONES} onEstado={onEstado} ocupado={ocupado}>
             {whatsapp}
-          </Box>
+          </BotonesEstado>
         </AdminDetailSection>
       </Box>
     </>
@@ -202,38 +194,22 @@ function Detalle({ data, onEstado }: { data: _PuntoDetalleData; onEstado: (estad
 }
 
 export function AdminPuntoRecargaDetallePage({ puntoId, punto }: { puntoId: string; punto: DocumentData }) {
-  const mounted = useMountedRef();
-  const [carga, setCarga] = useState(0);
-  const detalle = useFuture(() => _load(puntoId, punto), [puntoId, carga]);
-
-  const _setEstado = async (estado: string) => {
-    try {
-      await PuntosRecargaAdminService.cambiarEstadoPunto(puntoId, estado);
-      if (!mounted.current) return;
-      setCarga((n) => n + 1);
-      void showSnackBar(`Punto ${estado}.`);
-    } catch (e) {
-      if (mounted.current) void showSnackBar(`No se pudo cambiar estado: ${textoDeError(e)}`);
-    }
-  };
-
+  const { detalle, setEstado, ocupado } = useDetalleConEstado(
+    () => _load(puntoId, punto),
+    [puntoId],
+    (estado: string) => PuntosRecargaAdminService.cambiarEstadoPunto(puntoId, estado),
+    {
+      hecho: (estado) => `Punto ${estado}.`,
+      fallo: (e) => `No se pudo cambiar estado: ${textoDeError(e)}`,
+    },
+  );
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar titulo="Detalle del punto" />
       <Box sx={{ p: 2, maxWidth: 1100, mx: 'auto' }}>
-        {detalle.status === 'waiting' ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        ) : detalle.status === 'error' ? (
-          <AdminEmptyPanel
-            icon={<ErrorOutlineOutlined />}
-            title="Error cargando punto"
-            message={textoDeError(detalle.error)}
-          />
-        ) : (
-          <Detalle data={detalle.data} onEstado={(e) => void _setEstado(e)} />
-        )}
+        <CuerpoDetalle detalle={detalle} tituloError="Error cargando punto">
+          {(datos) => <Detalle data={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
+        </CuerpoDetalle>
       </Box>
     </Box>
   );

@@ -4,8 +4,9 @@ import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Button from '@mui/material/Button';
 import type { DocumentData } from '../../../platform/db';
+import { abrirWhatsAppPersona } from '../whatsapp';
 import { AdminDetailRow, AdminDetailSection, AdminPageHeader } from '../widgets';
-import { abrirWhatsappPersona, PaginaAdmin } from './comunes';
+import { PaginaAdmin } from './comunes';
 import { detalleCaso, telefonoCaso } from './soporte';
 
 const filas = (rows: [string, string][]) =>
@@ -22,7 +23,7 @@ export function AdminSoporteDetallePage({ data }: { data: DocumentData }) {
           <Button
             variant="outlined"
             startIcon={<ChatOutlined />}
-            onClick={() => abrirWhatsappPersona(telefonoCaso(data))}
+            onClick={() => abrirWhatsAppPersona(telefonoCaso(data))}
             sx={{ minHeight: 48 }}
             fullWidth
           >

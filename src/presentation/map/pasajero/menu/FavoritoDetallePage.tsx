@@ -1,17 +1,10 @@
-// One saved place: rename it, change its reference or delete it. Its address and point stay as saved.
-import Bookmark from '@mui/icons-material/Bookmark';
-import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
-import Notes from '@mui/icons-material/Notes';
 import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
@@ -21,6 +14,7 @@ import { showSnackBar } from '../../../../core/ui/overlays';
 import { PageAppBar } from '../../../../core/ui/PageAppBar';
 import { deleteDoc, type QueryDocumentSnapshot, serverTimestamp, setDoc } from '../../../../platform/db';
 import { textoDeError } from '../../shared/utils/debug_log';
+import { CamposFavorito } from '../widgets/CamposFavorito';
 import { FavoritoHelpers } from './FavoritoHelpers';
 
 function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
@@ -111,52 +105,11 @@ export function FavoritoDetallePage({ favorito }: { favorito: QueryDocumentSnaps
             <Typography component="h2" sx={{ fontWeight: 800 }}>
               Datos del favorito
             </Typography>
-            <TextField
-              label="Nombre"
-              placeholder="Casa, trabajo, colegio..."
-              value={nombre}
-              onChange={(e) => setNombre(e.target.value)}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'words' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Bookmark />
-                    </InputAdornment>
-                  ),
-                  endAdornment: nombre.trim() ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label="Limpiar"
-                        title="Limpiar"
-                        onClick={() => setNombre('')}
-                        sx={{ width: 48, height: 48 }}
-                      >
-                        <Close />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-                },
-              }}
-            />
-            <TextField
-              label="Referencia"
-              placeholder="Ej: portón azul, frente a la botica..."
-              value={referencia}
-              onChange={(e) => setReferencia(e.target.value)}
-              multiline
-              minRows={3}
-              maxRows={5}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'sentences' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Notes />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+            <CamposFavorito
+              nombre={nombre}
+              onNombre={setNombre}
+              referencia={referencia}
+              onReferencia={setReferencia}
             />
           </CardContent>
         </Card>

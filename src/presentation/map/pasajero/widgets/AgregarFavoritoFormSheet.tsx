@@ -1,22 +1,15 @@
-// The sheet that names a chosen point before it is saved as a favourite. It writes nothing: it hands
-// the name and the reference back, or nothing when it is closed another way.
-import Bookmark from '@mui/icons-material/Bookmark';
-import Close from '@mui/icons-material/Close';
-import Notes from '@mui/icons-material/Notes';
 import Place from '@mui/icons-material/Place';
 import Save from '@mui/icons-material/Save';
 import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { hastaLineas } from '../../../../core/ui/lineas';
 import { showSnackBar } from '../../../../core/ui/overlays';
+import { CamposFavorito } from './CamposFavorito';
 
 export class AgregarFavoritoFormResult {
   constructor(
@@ -99,52 +92,11 @@ export function AgregarFavoritoFormSheet({
           </Typography>
         </Box>
       </Box>
-      <TextField
-        label="Nombre"
-        placeholder="Casa, trabajo, colegio..."
-        value={nombre}
-        onChange={(e) => setNombre(e.target.value)}
-        slotProps={{
-          htmlInput: { autoCapitalize: 'words' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Bookmark />
-              </InputAdornment>
-            ),
-            endAdornment: nombre.trim() ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Limpiar"
-                  title="Limpiar"
-                  onClick={() => setNombre('')}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <Close />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
-      />
-      <TextField
-        label="Referencia"
-        placeholder="Ej: portón azul, frente a la botica..."
-        value={referencia}
-        onChange={(e) => setReferencia(e.target.value)}
-        multiline
-        minRows={3}
-        maxRows={5}
-        slotProps={{
-          htmlInput: { autoCapitalize: 'sentences' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Notes />
-              </InputAdornment>
-            ),
-          },
-        }}
+      <CamposFavorito
+        nombre={nombre}
+        onNombre={setNombre}
+        referencia={referencia}
+        onReferencia={setReferencia}
       />
       <Button type="submit" variant="contained" startIcon={<Save />} sx={{ minHeight: 52 }}>
         Guardar favorito
