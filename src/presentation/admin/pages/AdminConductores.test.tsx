@@ -105,6 +105,8 @@ describe('the driver detail', () => {
     for (const nombre of ['Aprobar', 'Observar', 'Suspender', 'Reactivar'])
       expect(screen.getByRole('button', { name: nombre })).toBeDisabled();
     aprobar.click();
+    // The service reads before it writes: release the write once it has really begun.
+    await waitFor(() => expect(commits).toBe(1));
     soltar();
     await snack('Conductor verificado.');
     expect(commits).toBe(1);
