@@ -4,9 +4,11 @@ import { deleteApp, getApp, getApps } from 'firebase/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Config, config } from '../config';
 import { BrowserAudio } from './audio/browser';
+import { CloudAuthService } from './auth/cloud';
 import { systemClock } from './clock/system';
 import { buildCloudPlatform, CloudSettingsError, parseCloudOptions } from './cloud';
 import { Firestore } from './db';
+import { sdkFirestoreOf } from './db/cloud';
 import { HttpGeocoder } from './geocoder/http';
 import { FetchHttpService } from './http/fetch';
 import { BrowserImagePicker } from './imagePicker/browser';
@@ -28,22 +30,11 @@ const cloudConfig = (over: Partial<Config> = {}): Config => ({
   ...over,
 });
 
-const hasMethods =
-  (...names: string[]) =>
-  (v: unknown) =>
-    names.every((n) => typeof (v as Record<string, unknown>)[n] === 'function');
-
 /** What each service of the platform must be; a service added to Platform must be added here too. */
 const KINDS: Record<keyof Platform, (v: unknown) => boolean> = {
-  db: (v) => v instanceof Firestore,
-  auth: hasMethods(
-    'currentUser',
-    'onAuthStateChanged',
-    'signInWithEmailAndPassword',
-    'verifyPhoneNumber',
-    'signOut',
-  ),
-  storage: (v) => v instanceof CloudStorageService,
+  db: (v) => v instanceof Firestore && sdkFirestoreOf(v).app.options.projectId === PROJECT.projectId,
+  auth: (v) => v instanceof CloudAuthService,
+  storage: (v) => v instanceof CloudStorageService && v.bucket === 'gs://demo-tuvaro.appspot.com',
   messaging: (v) => v instanceof CloudMessagingService,
   notifications: (v) => v instanceof BrowserNotifications,
   location: (v) => v instanceof BrowserLocationService,
