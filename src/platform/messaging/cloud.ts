@@ -46,7 +46,7 @@ export interface PushBrowser {
   takeKeptMessage(id: string): Promise<unknown>;
 }
 
-/** The cloud SDK's web push functions (firebase/messaging), loaded with the cloud platform. */
+/** The cloud SDK's web push functions (firebase/messaging) that the adapter uses. */
 export interface MessagingSdk {
   /** The SDK's messaging, or null where the browser lacks web push (no service worker, push or storage). */
   open(app: FirebaseApp): Promise<Messaging | null>;
