@@ -84,8 +84,31 @@
     if (p) event.waitUntil(onPush(p));
   });
 
+  // A notification the page showed itself (through this worker, the only way Chrome on Android allows):
+  // the tap goes back to the page that keeps its action, or opens the app when none is left.
+  async function onLocalTap(key) {
+    const open = ours(await windows());
+    const page = open.find((c) => c.focused) || open.find((c) => c.visibilityState === 'visible') || open[0];
+    if (!page) {
+      await self.clients.openWindow(self.registration.scope);
+      return;
+    }
+    try {
+      await page.focus();
+    } catch {
+      // Some browsers refuse to focus; the page still gets the tap.
+    }
+    for (const c of open) c.postMessage({ tuvaroLocal: 'tap', key });
+  }
+
   self.addEventListener('notificationclick', (event) => {
-    const m = event.notification?.data?.tuvaroPush;
+    const data = event.notification?.data;
+    if (data && typeof data.tuvaroLocal === 'string') {
+      event.notification.close();
+      event.waitUntil(onLocalTap(data.tuvaroLocal));
+      return;
+    }
+    const m = data?.tuvaroPush;
     if (!m || typeof m.messageId !== 'string') return;
     event.notification.close();
     event.waitUntil(onTap(m));

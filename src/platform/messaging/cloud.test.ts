@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake';
 import { memoryStore } from '../local/keyValue';
 import { Listeners } from '../local/listeners';
+import { SystemNotifier, type WorkerContainer } from '../notifications/system';
 import {
   CLOUD_PUSH_TOKEN_KEY,
   CloudMessagingService,
@@ -388,6 +389,49 @@ describe('the service worker: a tapped notification', () => {
     u.state.launchId = 'fcm-8';
     u.state.kept.set('fcm-8', tapped);
     expect(await u.service.getInitialMessage()).toBeNull();
+  });
+
+  it("hands a tap on the page's own notification back to the page, which runs its action once", async () => {
+    const listeners: Array<(e: { data: unknown }) => void> = [];
+    const shownByPage: Array<{ title: string; o: NotificationOptions }> = [];
+    const container: WorkerContainer = {
+      getRegistration: async () => ({
+        active: {},
+        showNotification: async (title, o) => void shownByPage.push({ title, o }),
+      }),
+      addEventListener: (_t, cb) => void listeners.push(cb),
+    };
+    const granted = { permission: 'granted' } as unknown as typeof Notification;
+    const notifier = new SystemNotifier(granted, container);
+    let taps = 0;
+    await notifier.show('Nueva oferta', { body: 'S/ 5.00', tag: 'tuvaro_alertas:7', icon: '/i.png' }, () => {
+      taps++;
+    });
+    expect(shownByPage).toEqual([
+      {
+        title: 'Nueva oferta',
+        o: {
+          body: 'S/ 5.00',
+          tag: 'tuvaro_alertas:7',
+          icon: '/i.png',
+          data: { tuvaroLocal: 'tuvaro_alertas:7' },
+        },
+      },
+    ]);
+
+    const page = client(`${ORIGIN}/`, 'hidden');
+    const w = worker([page]);
+    expect(await w.tap(shownByPage[0].o.data)).toBe(true);
+    expect(page.focusCalls).toBe(1);
+    expect(page.posts).toEqual([{ tuvaroLocal: 'tap', key: 'tuvaro_alertas:7' }]);
+    for (const post of [...page.posts, ...page.posts, { tuvaroLocal: 'tap', key: 'otra' }])
+      for (const l of listeners) l({ data: post });
+    expect(taps).toBe(1);
+
+    // With the app closed meanwhile, the tap opens it.
+    const none = worker([]);
+    await none.tap({ tuvaroLocal: 'tuvaro_alertas:8' });
+    expect(none.openedWindows).toEqual([`${ORIGIN}/`]);
   });
 
   it("leaves notifications that are not the app's push to others", async () => {

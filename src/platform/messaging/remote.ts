@@ -10,6 +10,7 @@ import type { ApiClient } from '../local/api';
 import type { KeyValueStore } from '../local/keyValue';
 import { Listeners } from '../local/listeners';
 import { APP_ICON } from '../notifications/browser';
+import { SystemNotifier } from '../notifications/system';
 import { readPushMessage as readMessage } from './message';
 import type { MessagingService, PushMessage } from './types';
 
@@ -217,24 +218,19 @@ export class RemoteMessagingService implements MessagingService {
 }
 
 /** The browser's side of messaging: notification permission, page visibility, system notifications. */
-export function browserMessagingHooks(): BrowserHooks {
-  const N = typeof Notification !== 'undefined' ? Notification : null;
+export function browserMessagingHooks(system = new SystemNotifier()): BrowserHooks {
   return {
-    permission: () => (N ? N.permission : 'denied'),
-    requestPermission: async () => (N ? N.requestPermission() : 'denied'),
+    permission: () => system.permission(),
+    requestPermission: () => system.requestPermission(),
     isForeground: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     showBackground(m, onTap) {
-      if (N === null || N.permission !== 'granted') return;
-      const n = new N(m.notification?.title ?? 'Tuvaro', {
-        body: m.notification?.body ?? '',
-        tag: m.messageId,
-        icon: APP_ICON,
-      });
-      n.onclick = () => {
-        window.focus();
-        n.close();
-        onTap();
-      };
+      void system
+        .show(
+          m.notification?.title ?? 'Tuvaro',
+          { body: m.notification?.body ?? '', tag: m.messageId, icon: APP_ICON },
+          onTap,
+        )
+        .catch(() => {});
     },
     takeLaunchMessageId() {
       if (typeof location === 'undefined') return null;
