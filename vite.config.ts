@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 
@@ -7,6 +7,33 @@ const serverPort = Number(process.env.PORT ?? 8080);
 
 /** Addresses that always go to the network: the server's services, never the offline copy. */
 const NETWORK_ONLY = /^\/(api|backend|maps|dev|storage)([/?]|$)/;
+
+/**
+ * In a build for the cloud platform the first screen waits for the cloud SDK's chunk: the page asks for it
+ * at once, beside the app's own code, rather than after it. A local build has no such chunk.
+ */
+function preloadCloudPlatform(): Plugin {
+  return {
+    name: 'tuvaro:preload-cloud',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/platform/cloud.ts'),
+        );
+        if (!chunk) return;
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -26,8 +53,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
+        // Web push of the cloud platform: background messages and notification taps (no SDK in the worker).
+        importScripts: ['push-sw.js'],
       },
     }),
+    preloadCloudPlatform(),
     precompress(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },

@@ -343,6 +343,13 @@ describe('push notifications', () => {
     expect(await notificaciones(page)).toEqual([
       { title: 'Viaje asignado', body: 'Revisa los datos del viaje asignado.' },
     ]);
+    // Shown through the app's service worker, the way Chrome on Android allows.
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __notificaciones: Array<{ clave?: string }> }).__notificaciones[0].clave,
+      ),
+    ).toMatch(/^tuvaro_alertas:/);
     await tocarNotificacion(page, 0);
     await page.getByText('En tránsito al recojo').first().waitFor(ESPERA);
 

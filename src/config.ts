@@ -29,9 +29,12 @@ export const config = {
   puntoRecargaEmailDomain: setting('VITE_PUNTO_RECARGA_EMAIL_DOMAIN', 'tuvaro.pe'),
   /** Web map search address of the position link in a mechanical-assistance message ("?q=lat,lng" follows). */
   webMapSearchUrl: setting('VITE_WEB_MAP_SEARCH_URL', 'https://maps.google.com/'),
-  /** Cloud project's client options, as JSON. */
+  /** Cloud project's client options, as JSON (projectId, apiKey and appId at least). */
   cloudOptions: setting('VITE_CLOUD_OPTIONS', '{}'),
-  storageBucket: setting('VITE_STORAGE_BUCKET', 'tuvaro-local'),
+  /** The cloud project's storage bucket; empty takes the options' `storageBucket`. */
+  storageBucket: setting('VITE_STORAGE_BUCKET', ''),
+  /** Public key of the cloud project's web push (VAPID); empty uses the SDK's own. */
+  vapidKey: setting('VITE_VAPID_KEY', ''),
 };
 
 export type Config = typeof config;

@@ -9,8 +9,17 @@ import { wirePlatform } from './platform/wire';
 import { TuvaroNotificationService } from './presentation/map/shared/services/TuvaroNotificationService';
 
 export async function main(): Promise<void> {
-  // The platform binding and the project's services (local server or cloud, by the settings).
-  wirePlatform(config);
+  // The platform binding and the project's services (local server or cloud, by the settings). A build
+  // with wrong settings says so on the page rather than staying blank.
+  try {
+    await wirePlatform(config);
+  } catch (e) {
+    const root = document.getElementById('root')!;
+    root.textContent = e instanceof Error ? e.message : String(e);
+    root.setAttribute('role', 'alert');
+    root.style.cssText = 'padding:24px;font:16px/1.5 sans-serif;color:#1a1c1e';
+    throw e;
+  }
   await TuvaroNotificationService.initialize(tuvaroNavigatorKey);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -64,11 +64,17 @@ export async function elegirArchivo(
 }
 
 /** Records every system notification the page creates (`window.__notificaciones`). */
+/**
+ * Records the notifications the page shows, both ways it can: through the service worker's registration
+ * (the app's way once its worker is active, the only one Chrome on Android allows) and with the page's
+ * constructor (before that).
+ */
 export async function grabarNotificaciones(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    type Vista = { title: string; body: string; n?: Notification; clave?: string };
+    const vistas: Vista[] = [];
+    (window as unknown as { __notificaciones: Vista[] }).__notificaciones = vistas;
     const Real = window.Notification;
-    const vistas: Array<{ title: string; body: string; n: Notification }> = [];
-    (window as unknown as { __notificaciones: typeof vistas }).__notificaciones = vistas;
     class Grabada extends Real {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
@@ -78,6 +84,15 @@ export async function grabarNotificaciones(page: Page): Promise<void> {
     Object.defineProperty(Grabada, 'permission', { get: () => Real.permission });
     Grabada.requestPermission = Real.requestPermission.bind(Real);
     window.Notification = Grabada as unknown as typeof Notification;
+    const mostrar = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      vistas.push({
+        title,
+        body: options?.body ?? '',
+        clave: (options?.data as { tuvaroLocal?: string })?.tuvaroLocal,
+      });
+      return mostrar.call(this, title, options);
+    };
   });
 }
 
@@ -89,11 +104,20 @@ export async function notificaciones(page: Page): Promise<Array<{ title: string;
   );
 }
 
-/** The phone's tap on the page's notification number `i`. */
+/**
+ * The phone's tap on the page's notification number `i`: a click on one shown by the constructor, or the
+ * message the app's worker posts for a tap on one shown through it (a notification cannot be clicked in a
+ * headless browser; the worker's side of the tap has its own test).
+ */
 export async function tocarNotificacion(page: Page, i: number): Promise<void> {
   await page.evaluate((k) => {
-    const v = (window as unknown as { __notificaciones: Array<{ n: Notification }> }).__notificaciones[k];
-    v.n.dispatchEvent(new Event('click'));
+    const v = (window as unknown as { __notificaciones: Array<{ n?: Notification; clave?: string }> })
+      .__notificaciones[k];
+    if (v.n) v.n.dispatchEvent(new Event('click'));
+    else
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { tuvaroLocal: 'tap', key: v.clave } }),
+      );
   }, i);
 }
 

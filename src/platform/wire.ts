@@ -1,29 +1,24 @@
 // Builds every platform service from the settings and wires them in (`setPlatform`). "local" talks to the
-// local platform server; "cloud" is not available yet.
+// local platform server; "cloud" to the cloud project, through the cloud SDK, which is loaded (its own
+// chunk) only when that platform is chosen.
 import type { Config } from '../config';
-import { BrowserAudio } from './audio/browser';
 import { RemoteAuthService } from './auth/remote';
-import { systemClock } from './clock/system';
 import { Firestore } from './db';
 import { dbSocketUrl, RemoteBackend } from './db/remote';
-import { HttpGeocoder } from './geocoder/http';
-import { FetchHttpService } from './http/fetch';
-import { BrowserImagePicker } from './imagePicker/browser';
+import { buildDeviceServices } from './device';
 import { type Platform, setPlatform } from './index';
-import { BrowserLauncher } from './launcher/browser';
 import { ApiClient } from './local/api';
 import { browserStore } from './local/keyValue';
-import { BrowserLocationService } from './location/browser';
 import {
   browserMessagingHooks,
   type PushSocketConstructor,
   RemoteMessagingService,
 } from './messaging/remote';
-import { BrowserNotifications } from './notifications/browser';
 import { RemoteStorageService } from './storage/remote';
 
 export function buildLocalPlatform(config: Config): Platform {
-  const clock = systemClock;
+  const device = buildDeviceServices(config);
+  const { clock } = device;
   const store = browserStore();
   const api = new ApiClient({ baseUrl: config.localServerUrl });
   const auth = new RemoteAuthService({ api, store, clock });
@@ -44,21 +39,12 @@ export function buildLocalPlatform(config: Config): Platform {
     void backend.refreshAuth();
     messaging.refreshSession();
   });
-  const db = new Firestore(backend);
-  const http = new FetchHttpService(clock);
   return {
-    db,
+    ...device,
+    db: new Firestore(backend),
     auth,
     storage: new RemoteStorageService(api, getToken),
     messaging,
-    notifications: new BrowserNotifications(),
-    location: new BrowserLocationService(clock),
-    imagePicker: new BrowserImagePicker(),
-    launcher: new BrowserLauncher(),
-    audio: new BrowserAudio(),
-    http,
-    geocoder: new HttpGeocoder(http, config.mapsApiHost, config.mapsApiKey),
-    clock,
   };
 }
 
@@ -70,9 +56,20 @@ export function wireLocalPlatform(config: Config): Platform {
 }
 
 /** Wires the services that the settings choose. */
-export function wirePlatform(config: Config): Platform {
-  if (config.platform === 'cloud') {
-    throw new Error('La plataforma "cloud" aún no está disponible: usa VITE_PLATFORM=local.');
+export async function wirePlatform(config: Config): Promise<Platform> {
+  if (config.platform !== 'cloud' && config.platform !== 'local') {
+    throw new Error(`VITE_PLATFORM debe ser "local" o "cloud", no "${config.platform}".`);
   }
-  return wireLocalPlatform(config);
+  if (config.platform === 'local') return wireLocalPlatform(config);
+  // Read from the build's own settings, so that a local build holds no trace of the cloud SDK (neither
+  // a chunk nor a place in the offline copy).
+  if (import.meta.env.VITE_PLATFORM === 'cloud') {
+    const { buildCloudPlatform } = await import('./cloud');
+    const p = await buildCloudPlatform(config);
+    setPlatform(p);
+    return p;
+  }
+  throw new Error(
+    'Esta compilación es la de la plataforma local: compila con VITE_PLATFORM=cloud para la nube.',
+  );
 }

@@ -10,6 +10,8 @@ import type { ApiClient } from '../local/api';
 import type { KeyValueStore } from '../local/keyValue';
 import { Listeners } from '../local/listeners';
 import { APP_ICON } from '../notifications/browser';
+import { SystemNotifier } from '../notifications/system';
+import { readPushMessage as readMessage } from './message';
 import type { MessagingService, PushMessage } from './types';
 
 export const PUSH_TOKEN_KEY = 'tuvaro.push.token';
@@ -47,27 +49,6 @@ export interface RemoteMessagingOptions {
   tokenWaitMs?: number;
   /** The signed-in session, if any: the server delivers a person's messages only to their sessions. */
   getSession?: () => string | null;
-}
-
-function readMessage(v: unknown): PushMessage | null {
-  if (!v || typeof v !== 'object') return null;
-  const m = v as Record<string, unknown>;
-  if (typeof m.messageId !== 'string') return null;
-  const data: Record<string, string> = {};
-  if (m.data && typeof m.data === 'object') {
-    for (const [k, val] of Object.entries(m.data as Record<string, unknown>)) {
-      if (typeof val === 'string') data[k] = val;
-    }
-  }
-  const out: PushMessage = { messageId: m.messageId, data };
-  if (m.notification && typeof m.notification === 'object') {
-    const n = m.notification as Record<string, unknown>;
-    out.notification = {
-      title: typeof n.title === 'string' ? n.title : undefined,
-      body: typeof n.body === 'string' ? n.body : undefined,
-    };
-  }
-  return out;
 }
 
 export function pushSocketUrl(baseUrl: string): string {
@@ -237,24 +218,19 @@ export class RemoteMessagingService implements MessagingService {
 }
 
 /** The browser's side of messaging: notification permission, page visibility, system notifications. */
-export function browserMessagingHooks(): BrowserHooks {
-  const N = typeof Notification !== 'undefined' ? Notification : null;
+export function browserMessagingHooks(system = new SystemNotifier()): BrowserHooks {
   return {
-    permission: () => (N ? N.permission : 'denied'),
-    requestPermission: async () => (N ? N.requestPermission() : 'denied'),
+    permission: () => system.permission(),
+    requestPermission: () => system.requestPermission(),
     isForeground: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     showBackground(m, onTap) {
-      if (N === null || N.permission !== 'granted') return;
-      const n = new N(m.notification?.title ?? 'Tuvaro', {
-        body: m.notification?.body ?? '',
-        tag: m.messageId,
-        icon: APP_ICON,
-      });
-      n.onclick = () => {
-        window.focus();
-        n.close();
-        onTap();
-      };
+      void system
+        .show(
+          m.notification?.title ?? 'Tuvaro',
+          { body: m.notification?.body ?? '', tag: m.messageId, icon: APP_ICON },
+          onTap,
+        )
+        .catch(() => {});
     },
     takeLaunchMessageId() {
       if (typeof location === 'undefined') return null;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BrowserNotifications } from './browser';
+import { SystemNotifier, type WorkerContainer } from './system';
 
 class FakeNotification {
   static permission: NotificationPermission = 'granted';
@@ -26,7 +27,9 @@ const PUBLIC_DIR = fileURLToPath(new URL('../../../public', import.meta.url));
 
 function service() {
   FakeNotification.shown = [];
-  return new BrowserNotifications(FakeNotification as unknown as typeof Notification);
+  return new BrowserNotifications(
+    new SystemNotifier(FakeNotification as unknown as typeof Notification, null),
+  );
 }
 
 describe('browser notifications', () => {
@@ -66,6 +69,73 @@ describe('browser notifications', () => {
     expect(FakeNotification.shown).toHaveLength(0);
     FakeNotification.permission = 'granted';
     expect(await n.requestPermission()).toBe(true);
-    expect(await new BrowserNotifications(null).requestPermission()).toBe(false);
+    expect(await new BrowserNotifications(new SystemNotifier(null, null)).requestPermission()).toBe(false);
+  });
+});
+
+describe("browser notifications with the app's service worker", () => {
+  function container(active: boolean) {
+    const shown: Array<{ title: string; o: NotificationOptions }> = [];
+    const listeners: Array<(e: { data: unknown }) => void> = [];
+    const c: WorkerContainer = {
+      getRegistration: async () =>
+        ({
+          active: active ? {} : null,
+          showNotification: async (title: string, o: NotificationOptions) => void shown.push({ title, o }),
+        }) as never,
+      addEventListener: (_t, cb) => void listeners.push(cb),
+    };
+    const post = (data: unknown) => {
+      for (const l of listeners) l({ data });
+    };
+    return { c, shown, post };
+  }
+
+  it('shows through the worker, as Chrome on Android requires, and takes the tap back from it', async () => {
+    FakeNotification.shown = [];
+    FakeNotification.permission = 'granted';
+    const w = container(true);
+    const n = new BrowserNotifications(
+      new SystemNotifier(FakeNotification as unknown as typeof Notification, w.c),
+    );
+    await n.createChannel({ id: 'tuvaro_alertas', name: 'Alertas Tuvaro', importance: 'high' });
+    const taps: (string | undefined)[] = [];
+    n.onTap((p) => taps.push(p));
+    const payload = JSON.stringify({ target: 'viaje', pedidoId: 'p1' });
+    await n.show({
+      id: 5,
+      title: 'Tu conductor llegó',
+      body: 'Ya está aquí.',
+      payload,
+      channelId: 'tuvaro_alertas',
+    });
+    expect(FakeNotification.shown).toHaveLength(0);
+    expect(w.shown).toEqual([
+      {
+        title: 'Tu conductor llegó',
+        o: {
+          body: 'Ya está aquí.',
+          tag: 'tuvaro_alertas:5',
+          icon: '/icons/icon-192.png',
+          requireInteraction: true,
+          data: { tuvaroLocal: 'tuvaro_alertas:5' },
+        },
+      },
+    ]);
+    w.post({ tuvaroLocal: 'tap', key: 'tuvaro_alertas:5' });
+    w.post({ tuvaroLocal: 'tap', key: 'tuvaro_alertas:5' });
+    w.post({ tuvaroPush: 'opened' });
+    expect(taps).toEqual([payload]);
+  });
+
+  it("uses the page's constructor while no worker is active yet", async () => {
+    FakeNotification.shown = [];
+    const w = container(false);
+    const n = new BrowserNotifications(
+      new SystemNotifier(FakeNotification as unknown as typeof Notification, w.c),
+    );
+    await n.show({ id: 6, title: 't', body: 'b', channelId: 'tuvaro_alertas' });
+    expect(w.shown).toEqual([]);
+    expect(FakeNotification.shown).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
-// Local notifications through the browser's notification API. Each notification names its channel (the
-// app creates "tuvaro_alertas" at start-up); a tap focuses the app and hands back the JSON payload.
+// Local notifications through the browser's notification API (./system.ts). Each notification names its
+// channel (the app creates "tuvaro_alertas" at start-up); a tap focuses the app and hands back the JSON
+// payload.
 import { Listeners } from '../local/listeners';
+import { SystemNotifier } from './system';
 import type { LocalNotification, NotificationChannel, NotificationsService } from './types';
-
-type NotificationCtor = typeof Notification;
 
 /** The app's own icon, the one the installed app shows on the home screen. */
 export const APP_ICON = '/icons/icon-192.png';
@@ -13,7 +13,7 @@ export class BrowserNotifications implements NotificationsService {
   private readonly taps = new Listeners<string | undefined>();
 
   constructor(
-    private readonly N: NotificationCtor | null = typeof Notification !== 'undefined' ? Notification : null,
+    private readonly system = new SystemNotifier(),
     private readonly icon = APP_ICON,
   ) {}
 
@@ -22,29 +22,25 @@ export class BrowserNotifications implements NotificationsService {
   }
 
   async requestPermission(): Promise<boolean> {
-    if (!this.N) return false;
-    if (this.N.permission === 'granted') return true;
-    if (this.N.permission === 'denied') return false;
-    return (await this.N.requestPermission()) === 'granted';
+    const now = this.system.permission();
+    if (now !== 'default') return now === 'granted';
+    return (await this.system.requestPermission()) === 'granted';
   }
 
   async show(n: LocalNotification): Promise<void> {
-    const N = this.N;
-    if (N === null || N.permission !== 'granted') return;
     const channel = this.channels.get(n.channelId);
-    const shown = new N(n.title, {
-      body: n.body,
-      tag: `${n.channelId}:${n.id}`,
-      icon: this.icon,
-      data: n.payload,
-      // A high-importance channel keeps its alert on screen until the person acts on it.
-      requireInteraction: channel?.importance === 'high',
-    });
-    shown.onclick = () => {
-      if (typeof window !== 'undefined') window.focus();
-      shown.close();
-      this.taps.emit(n.payload);
-    };
+    await this.system.show(
+      n.title,
+      {
+        body: n.body,
+        tag: `${n.channelId}:${n.id}`,
+        icon: this.icon,
+        data: n.payload,
+        // A high-importance channel keeps its alert on screen until the person acts on it.
+        requireInteraction: channel?.importance === 'high',
+      },
+      () => this.taps.emit(n.payload),
+    );
   }
 
   onTap(cb: (payload: string | undefined) => void): () => void {
