@@ -110,7 +110,8 @@ describe('the driver detail', () => {
     soltar();
     await snack('Conductor verificado.');
     expect(commits).toBe(1);
-    expect(screen.getByRole('button', { name: 'Observar' })).toBeEnabled();
+    // The actions come back once the change has settled (just after its snack bar).
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Observar' })).toBeEnabled());
   });
 
   it('a driver deleted while the detail is open: the database text, nothing created', async () => {
