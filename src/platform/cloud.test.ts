@@ -9,6 +9,7 @@ import { systemClock } from './clock/system';
 import { buildCloudPlatform, CloudSettingsError, parseCloudOptions } from './cloud';
 import { Firestore } from './db';
 import { sdkFirestoreOf } from './db/cloud';
+import { LazyCloudDriver } from './db/cloud.lazy';
 import { HttpGeocoder } from './geocoder/http';
 import { FetchHttpService } from './http/fetch';
 import { BrowserImagePicker } from './imagePicker/browser';
@@ -32,7 +33,7 @@ const cloudConfig = (over: Partial<Config> = {}): Config => ({
 
 /** What each service of the platform must be; a service added to Platform must be added here too. */
 const KINDS: Record<keyof Platform, (v: unknown) => boolean> = {
-  db: (v) => v instanceof Firestore && sdkFirestoreOf(v).app.options.projectId === PROJECT.projectId,
+  db: (v) => v instanceof Firestore && v.cloud instanceof LazyCloudDriver,
   auth: (v) => v instanceof CloudAuthService,
   storage: (v) => v instanceof CloudStorageService && v.bucket === 'gs://demo-tuvaro.appspot.com',
   messaging: (v) => v instanceof CloudMessagingService,
@@ -58,6 +59,9 @@ describe('the cloud platform', () => {
       expect(isKind(p[name as keyof Platform]), name).toBe(true);
     }
     expect(getApp().options).toMatchObject(PROJECT);
+    // The database part of the SDK comes on first use, on the same project.
+    const driver = await (p.db.cloud as LazyCloudDriver).driver();
+    expect(sdkFirestoreOf(driver).app.options.projectId).toBe(PROJECT.projectId);
   });
 
   it('is what wirePlatform wires in a build for the cloud, and only there', async () => {

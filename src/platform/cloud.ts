@@ -3,7 +3,7 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import type { Config } from '../config';
 import { cloudAuth } from './auth/cloud';
-import { cloudFirestore } from './db/cloud';
+import { lazyCloudFirestore } from './db/cloud.lazy';
 import { buildDeviceServices } from './device';
 import type { Platform } from './index';
 import { browserStore } from './local/keyValue';
@@ -62,7 +62,8 @@ export async function buildCloudPlatform(config: Config): Promise<Platform> {
   const { clock } = device;
   return {
     ...device,
-    db: cloudFirestore(app),
+    // The database part of the SDK loads on first use, in its own chunk: the sign-in page needs none.
+    db: lazyCloudFirestore(async () => (await import('./db/cloud')).cloudDriver(app)),
     auth: cloudAuth(app, { clock }),
     storage: cloudStorage(app, bucket),
     messaging: cloudMessaging(app, { vapidKey: config.vapidKey, clock, store: browserStore() }),

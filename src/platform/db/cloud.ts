@@ -30,24 +30,22 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore';
-import {
-  type DbBackend,
-  DbError,
-  type DocChangeRaw,
-  type QuerySpec,
-  type StoredDoc,
-  type Unsubscribe,
-  type Write,
-} from './backend';
+import type { DocChangeRaw, QuerySpec, StoredDoc, Unsubscribe, Write } from './backend';
 import { fromSdkError, fromSdkTransactionError, toSdkError } from './cloud.errors';
 import { fromSdkValue, toSdkValue } from './cloud.values';
 import type { CloudDriver, CloudTransaction } from './driver';
 import { Firestore } from './index';
+import { NO_ENGINE, noEngine } from './no_engine';
 import type { DocumentData } from './values';
 
 /** Our database over the SDK's database of `app`. */
 export function cloudFirestore(app: FirebaseApp): Firestore {
-  return new Firestore(NO_ENGINE, new SdkDriver(getFirestore(app)));
+  return new Firestore(NO_ENGINE, cloudDriver(app));
+}
+
+/** What our public functions call for the SDK's database of `app`. */
+export function cloudDriver(app: FirebaseApp): CloudDriver {
+  return new SdkDriver(getFirestore(app));
 }
 
 /** The SDK query that a query of ours stands for. */
@@ -198,24 +196,9 @@ class SdkDriver implements CloudDriver {
   }
 }
 
-const noEngine = () => new DbError('internal', 'Esta base de datos está en la nube: no tiene motor local.');
-
-/** A cloud database's `backend`: the public functions never use it. */
-const NO_ENGINE: DbBackend = {
-  get: async () => Promise.reject(noEngine()),
-  query: async () => Promise.reject(noEngine()),
-  count: async () => Promise.reject(noEngine()),
-  commit: async () => Promise.reject(noEngine()),
-  listenDoc: () => {
-    throw noEngine();
-  },
-  listenQuery: () => {
-    throw noEngine();
-  },
-};
-
-/** The SDK's database under one of ours built by `cloudFirestore`. */
-export function sdkFirestoreOf(db: Firestore): SdkFirestore {
-  if (!(db.cloud instanceof SdkDriver)) throw noEngine();
-  return db.cloud.sdk;
+/** The SDK's database under one of ours built by `cloudFirestore`, or under a driver of `cloudDriver`. */
+export function sdkFirestoreOf(db: Firestore | CloudDriver): SdkFirestore {
+  const driver = db instanceof Firestore ? db.cloud : db;
+  if (!(driver instanceof SdkDriver)) throw noEngine();
+  return driver.sdk;
 }
