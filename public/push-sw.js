@@ -86,11 +86,13 @@
 
   // A notification the page showed itself (through this worker, the only way Chrome on Android allows):
   // the tap goes back to the page that keeps its action, or opens the app when none is left.
-  async function onLocalTap(key) {
+  async function onLocalTap(key, abrir) {
     const open = ours(await windows());
     const page = open.find((c) => c.focused) || open.find((c) => c.visibilityState === 'visible') || open[0];
     if (!page) {
-      await self.clients.openWindow(self.registration.scope);
+      // Only a query of the app's own start page ("?push=<id>"), never another address.
+      const query = typeof abrir === 'string' && abrir.startsWith('?') ? abrir : '';
+      await self.clients.openWindow(`${self.registration.scope}${query}`);
       return;
     }
     try {
@@ -105,7 +107,7 @@
     const data = event.notification?.data;
     if (data && typeof data.tuvaroLocal === 'string') {
       event.notification.close();
-      event.waitUntil(onLocalTap(data.tuvaroLocal));
+      event.waitUntil(onLocalTap(data.tuvaroLocal, data.abrir));
       return;
     }
     const m = data?.tuvaroPush;

@@ -428,10 +428,12 @@ describe('the service worker: a tapped notification', () => {
       for (const l of listeners) l({ data: post });
     expect(taps).toBe(1);
 
-    // With the app closed meanwhile, the tap opens it.
+    // With the app closed meanwhile, the tap opens it: for the message it names, and never elsewhere.
     const none = worker([]);
     await none.tap({ tuvaroLocal: 'tuvaro_alertas:8' });
-    expect(none.openedWindows).toEqual([`${ORIGIN}/`]);
+    await none.tap({ tuvaroLocal: 'm-9', abrir: '?push=m-9' });
+    await none.tap({ tuvaroLocal: 'm-10', abrir: 'https://otro.example/' });
+    expect(none.openedWindows).toEqual([`${ORIGIN}/`, `${ORIGIN}/?push=m-9`, `${ORIGIN}/`]);
   });
 
   it("leaves notifications that are not the app's push to others", async () => {

@@ -227,7 +227,13 @@ export function browserMessagingHooks(system = new SystemNotifier()): BrowserHoo
       void system
         .show(
           m.notification?.title ?? 'Tuvaro',
-          { body: m.notification?.body ?? '', tag: m.messageId, icon: APP_ICON },
+          {
+            body: m.notification?.body ?? '',
+            tag: m.messageId,
+            icon: APP_ICON,
+            // Tapped once the app is closed: it opens for this message, which the server still holds.
+            abrir: `?push=${encodeURIComponent(m.messageId)}`,
+          },
           onTap,
         )
         .catch(() => {});

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { browserMessagingHooks } from '../messaging/remote';
 import { BrowserNotifications } from './browser';
 import { SystemNotifier, type WorkerContainer } from './system';
 
@@ -126,6 +127,22 @@ describe("browser notifications with the app's service worker", () => {
     w.post({ tuvaroLocal: 'tap', key: 'tuvaro_alertas:5' });
     w.post({ tuvaroPush: 'opened' });
     expect(taps).toEqual([payload]);
+  });
+
+  it('a push shown while the app is in the background opens the app for its message once closed', async () => {
+    FakeNotification.permission = 'granted';
+    const w = container(true);
+    const hooks = browserMessagingHooks(
+      new SystemNotifier(FakeNotification as unknown as typeof Notification, w.c),
+    );
+    let taps = 0;
+    hooks.showBackground({ messageId: 'm 1', notification: { title: 'Nueva oferta' }, data: {} }, () => {
+      taps++;
+    });
+    await expect.poll(() => w.shown.length).toBe(1);
+    expect(w.shown[0].o.data).toEqual({ tuvaroLocal: 'm 1', abrir: '?push=m%201' });
+    w.post({ tuvaroLocal: 'tap', key: 'm 1' });
+    expect(taps).toBe(1);
   });
 
   it("uses the page's constructor while no worker is active yet", async () => {

@@ -19,6 +19,11 @@ export interface SystemNotificationOptions {
   /** Kept on the notification (the constructor's form only). */
   data?: unknown;
   requireInteraction?: boolean;
+  /**
+   * Where a tap opens the app when none of its pages is left ("?push=<id>"), through the worker; the app's
+   * start page without it.
+   */
+  abrir?: string;
 }
 
 export class SystemNotifier {
@@ -51,12 +56,13 @@ export class SystemNotifier {
       this.listen();
       // A later notification with the same tag replaces the earlier one, tap and all.
       this.pending.set(o.tag, onTap);
-      const { data: _kept, ...rest } = o;
-      await registration.showNotification(title, { ...rest, data: { tuvaroLocal: o.tag } });
+      const { data: _kept, abrir, ...rest } = o;
+      await registration.showNotification(title, { ...rest, data: { tuvaroLocal: o.tag, abrir } });
       return;
     }
     const N = this.N!;
-    const shown = new N(title, o);
+    const { abrir: _page, ...options } = o;
+    const shown = new N(title, options);
     shown.onclick = () => {
       if (typeof window !== 'undefined') window.focus();
       shown.close();
@@ -69,7 +75,7 @@ export class SystemNotifier {
     this.listening = true;
     this.worker.addEventListener('message', (e) => {
       const d = e.data as { tuvaroLocal?: unknown; key?: unknown } | null;
-      if (!d || d.tuvaroLocal !== 'tap' || typeof d.key !== 'string') return;
+      if (d?.tuvaroLocal !== 'tap' || typeof d.key !== 'string') return;
       const tap = this.pending.get(d.key);
       this.pending.delete(d.key);
       tap?.();
