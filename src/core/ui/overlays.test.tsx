@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestPlatform, wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
+import { contraste } from '../theme/contraste';
 import { useFuture } from './hooks';
 import { closeAllOverlays, showDialog, showSnackBar } from './overlays';
 
@@ -68,6 +69,26 @@ describe('dialogs and snack bars', () => {
     await act(() => t.clock.advanceAsync(1));
     expect(hechos).toEqual(['primero', 'segundo']);
   });
+});
+
+describe('a coloured snack bar', () => {
+  it.each([
+    ['#D64545', 'rgb(214, 69, 69)', false],
+    ['#2E7D32', 'rgb(46, 125, 50)', true],
+  ])(
+    '%s under white text reads at 4.5:1 (kept as it is when it already does: %s)',
+    async (fondo, rgb, igual) => {
+      renderPage(<span>inicio</span>);
+      act(() => void showSnackBar('Aviso', { backgroundColor: fondo }));
+      const alerta = (await screen.findByText('Aviso')).closest('[role="alert"]') as HTMLElement;
+      const estilo = getComputedStyle(alerta);
+      expect(estilo.color).toBe('rgb(255, 255, 255)');
+      const [r, g, b] = estilo.backgroundColor.match(/\d+/g)!.map(Number);
+      const css = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+      expect(contraste(css, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+      expect(estilo.backgroundColor === rgb).toBe(igual);
+    },
+  );
 });
 
 function Resultado({ id, espera }: { id: string; espera: (id: string) => Promise<string> }) {

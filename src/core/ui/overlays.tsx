@@ -11,6 +11,7 @@ import { clock } from '../../platform';
 import { systemClock } from '../../platform/clock/system';
 import type { Clock } from '../../platform/clock/types';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
+import { legibleSobre } from '../theme/contraste';
 
 type Close<T> = (value?: T) => void;
 
@@ -24,7 +25,7 @@ interface OverlayItem {
 }
 
 export interface SnackBarOptions {
-  /** Background colour; the theme's inverse surface when absent. */
+  /** Background colour, under white text (darkened where white would not read); the theme's inverse surface when absent. */
   backgroundColor?: string;
   durationMs?: number;
 }
@@ -183,7 +184,12 @@ export function OverlayHost() {
           <SnackbarContent
             role="alert"
             message={snack.message}
-            sx={snack.backgroundColor ? { backgroundColor: snack.backgroundColor } : undefined}
+            sx={
+              snack.backgroundColor
+                ? // White text on the chosen colour, darkened just enough to read at 4.5:1.
+                  { backgroundColor: legibleSobre(snack.backgroundColor), color: '#FFFFFF' }
+                : undefined
+            }
             action={
               <IconButton
                 size="small"
