@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { demoAccounts, demoPassword } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { platformServices } from '../server/services';
 import { resetPlatform, setPlatform } from '../src/platform';
 import { systemClock } from '../src/platform/clock/system';
@@ -34,6 +34,7 @@ import {
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
+import { alerta, ingresar, verSnack } from './support/sesion';
 
 const cuenta = (rol: string) => demoAccounts().find((a) => a.role === rol)!;
 const ADMIN = cuenta('administrador');
@@ -42,21 +43,6 @@ const CONDUCTOR = cuenta('conductor');
 const PEDIDO = 'pedidoAdminE2e000001';
 const ARCHIVO = 'Kp4Wm8Rt2Zx6Qn1Vb7Hc';
 const DIA = 86_400_000;
-
-async function ingresar(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
-const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
-async function verSnack(page: Page, texto: string): Promise<void> {
-  await alerta(page, texto).first().waitFor({ state: 'visible', timeout: 10_000 });
-  await alerta(page, texto).first().getByRole('button', { name: 'Cerrar' }).click();
-  await alerta(page, texto).first().waitFor({ state: 'detached' });
-}
 
 describe('the console modules', () => {
   let server: E2eServer;

@@ -25,19 +25,12 @@ import {
 } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
+import { ingresar, verSnack } from './support/sesion';
 
 const cuenta = (rol: string) => demoAccounts().find((a) => a.role === rol)!;
 const ADMIN = cuenta('administrador');
 const NUEVO = { dni: '47000077', email: 'rosa.conductora@tuvaro.pe', telefono: '987111222' };
 const DIA = 86_400_000;
-
-async function ingresar(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
 
 const titulo = (page: Page, modulo: string) =>
   page.getByRole('heading', { name: `Admin Tuvaro · ${modulo}` }).waitFor({ timeout: 15_000 });
@@ -62,13 +55,6 @@ const enInicioConductor = (page: Page) =>
 
 const tile = (page: Page, nombre: string) =>
   page.getByTestId('admin-metric-card').filter({ hasText: nombre });
-const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
-async function verSnack(page: Page, texto: string): Promise<void> {
-  await alerta(page, texto).first().waitFor({ state: 'visible', timeout: 10_000 });
-  await alerta(page, texto).first().getByRole('button', { name: 'Cerrar' }).click();
-  await alerta(page, texto).first().waitFor({ state: 'detached' });
-}
-
 describe('the admin console', () => {
   let server: E2eServer;
   let browser: Browser;

@@ -11,28 +11,12 @@ import { collection, type DocumentData, doc, Firestore, getDoc, getDocs } from '
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
-import { hasta, ingresar as ingresarDemo } from './support/sesion';
+import { alerta, hasta, ingresar, verSnack } from './support/sesion';
 
 const ADMIN = demoAccounts().find((a) => a.role === 'administrador')!;
 const LUCIA = { dni: '47111222', nombre: 'Lucía Fernanda Castillo Paredes', email: 'l.fernanda.c@tuvaro.pe' };
 const CLAVE = 'clave-lucia-1';
 const CONDUCTOR = '42345678';
-
-/** Signs in with an account's own password (the new operator's). */
-async function ingresar(page: Page, email: string, clave: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
-const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
-async function verSnack(page: Page, texto: string, timeout = 10_000): Promise<void> {
-  await alerta(page, texto).first().waitFor({ state: 'visible', timeout });
-  await alerta(page, texto).first().getByRole('button', { name: 'Cerrar' }).click();
-  await alerta(page, texto).first().waitFor({ state: 'detached' });
-}
 
 describe('the console’s recharge points, promotions and configuration', () => {
   let server: E2eServer;
@@ -95,7 +79,7 @@ describe('the console’s recharge points, promotions and configuration', () => 
   });
 
   it('saves the checkout address; a javascript: address is refused and 180.5 seconds saves 180', async () => {
-    await ingresarDemo(page, ADMIN.email);
+    await ingresar(page, ADMIN.email);
     await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Panel Admin' }).click();
     await page.getByRole('heading', { name: 'Admin Tuvaro · Dashboard' }).waitFor({ timeout: 15_000 });

@@ -26,6 +26,7 @@ import { construirPedido } from '../src/presentation/map/pasajero/crear_pedido';
 import { ViajeEstadoService as S } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
+import { alerta, ingresar } from './support/sesion';
 
 const cuenta = (rol: string) => demoAccounts().find((a) => a.role === rol)!;
 const pasajera = () => cuenta('pasajero');
@@ -47,14 +48,6 @@ const authPorLlamada = {
 const como = <T>(uid: string, fn: () => Promise<T>) =>
   quien.run({ uid, email: null, phoneNumber: null, emailVerified: true, providerIds: ['password'] }, fn);
 
-async function ingresar(page: Page, identificador: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByLabel('Correo o celular').fill(identificador);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
 /** Signs out from the drawer and waits for the sign-in screen (a reload sooner would keep the session). */
 async function salir(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 20_000 });
@@ -62,8 +55,6 @@ async function salir(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 20_000 });
 }
-
-const alerta = (page: Page, texto: string) => page.getByRole('alert').filter({ hasText: texto });
 
 async function menu(page: Page, entrada: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();

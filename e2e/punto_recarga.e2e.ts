@@ -7,7 +7,7 @@ import { demoAccounts } from '../server/seed';
 import { collection, type DocumentData, doc, Firestore, getDoc, getDocs, setDoc } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
-import { ingresar } from './support/sesion';
+import { alerta, ingresar, verSnack as verSnackEn } from './support/sesion';
 
 const operador = demoAccounts().find((a) => a.role === 'punto_recarga')!;
 const CONDUCTOR = '42345678';
@@ -23,13 +23,8 @@ describe('the recharge-point home', () => {
   const leer = async (path: string): Promise<DocumentData | undefined> =>
     (await getDoc(doc(db, path))).data();
   const contar = async (coleccion: string) => (await getDocs(collection(db, coleccion))).size;
-  const snack = (texto: string) => page.getByRole('alert').filter({ hasText: texto });
-  const verSnack = async (texto: string) => {
-    await snack(texto).first().waitFor({ state: 'visible', timeout: 10_000 });
-    // Closes it, so the next message is the only one on screen.
-    await snack(texto).first().getByRole('button', { name: 'Cerrar' }).click();
-    await snack(texto).first().waitFor({ state: 'detached' });
-  };
+  const snack = (texto: string) => alerta(page, texto);
+  const verSnack = (texto: string) => verSnackEn(page, texto);
   const tab = (nombre: string) => page.getByRole('tab', { name: nombre }).click();
   const dniInput = () => page.getByLabel('DNI conductor');
   const montoInput = () => page.getByLabel('Monto de recarga');

@@ -30,14 +30,21 @@ import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
 import { abrirWhatsAppPersona } from '../whatsapp';
 import {
-  AdminDetailRow,
   AdminDetailSection,
   AdminLineItem,
   AdminMetricCard,
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
-import { type AccionEstado, BotonesEstado, CuerpoDetalle, PaginaAdmin, useDetalleConEstado } from './comunes';
+import {
+  type AccionEstado,
+  BotonesEstado,
+  CuerpoDetalle,
+  fila,
+  nota,
+  PaginaAdmin,
+  useDetalleConEstado,
+} from './comunes';
 import {
   _estadoViaje,
   _load,
@@ -87,11 +94,6 @@ function _metaWidgets(config: DocumentData, saldoReal: number) {
     ...metasDe(config, saldoReal).map((m, i) => <_MetaProgress key={i} meta={m} />),
   ];
 }
-
-const fila = (label: string, value: string) => <AdminDetailRow key={label} label={label} value={value} />;
-const texto = (children: string) => (
-  <Typography sx={{ color: 'text.secondary', fontSize: 14, py: 0.5 }}>{children}</Typography>
-);
 
 function Detalle({
   dni,
@@ -206,7 +208,7 @@ function Detalle({
             : AdminValue.dateText(datos.recargas[0].get('createdAt')),
         )}
         {datos.recargas.length === 0
-          ? texto('No hay recargas registradas para este conductor.')
+          ? nota('No hay recargas registradas para este conductor.')
           : datos.recargas.slice(0, 8).map((r) => {
               const m = r.data();
               return (
@@ -265,7 +267,7 @@ function Detalle({
       </AdminDetailSection>
       <AdminDetailSection title="Soporte y reportes" icon={<SupportAgentOutlined />}>
         {datos.soporte.length === 0
-          ? texto('No hay casos asociados visibles.')
+          ? nota('No hay casos asociados visibles.')
           : datos.soporte.slice(0, 6).map((c) => {
               const m = c.data();
               return (

@@ -15,20 +15,26 @@ import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import type { DocumentData } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
 import { abrirWhatsAppPersona } from '../whatsapp';
 import {
-  AdminDetailRow,
   AdminDetailSection,
   AdminLineItem,
   AdminMetricCard,
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
-import { type AccionEstado, BotonesEstado, CuerpoDetalle, PaginaAdmin, useDetalleConEstado } from './comunes';
+import {
+  type AccionEstado,
+  BotonesEstado,
+  CuerpoDetalle,
+  fila,
+  nota,
+  PaginaAdmin,
+  useDetalleConEstado,
+} from './comunes';
 import { estadoViajeMinusculas, valorPresente } from './lectura';
 import {
   actualizarEstadoPasajero,
@@ -44,11 +50,6 @@ const ACCIONES: readonly AccionEstado<EstadoPasajeroAdmin>[] = [
   { etiqueta: 'Suspender', icono: <Block />, estado: 'suspendido' },
   { etiqueta: 'Reactivar', icono: <RestoreOutlined />, estado: 'verificado', principal: true },
 ];
-
-const fila = (label: string, value: string) => <AdminDetailRow key={label} label={label} value={value} />;
-const nota = (texto: string) => (
-  <Typography sx={{ color: 'text.secondary', fontSize: 14, py: 0.5 }}>{texto}</Typography>
-);
 
 function Detalle({
   dni,

@@ -7,8 +7,8 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import { useFuture } from '../../../core/ui/hooks';
 import type { DocumentData } from '../../../platform/db';
 import { AdminValue } from '../AdminValue';
-import { AdminDetailRow, AdminDetailSection, AdminPageHeader } from '../widgets';
-import { PaginaAdmin } from './comunes';
+import { AdminDetailSection, AdminPageHeader } from '../widgets';
+import { fila, PaginaAdmin } from './comunes';
 import { valorPresente } from './lectura';
 import {
   _contraofertas,
@@ -20,8 +20,6 @@ import {
   resolvedFromData,
   resolverDetalle,
 } from './viajes';
-
-const fila = (label: string, value: string) => <AdminDetailRow key={label} label={label} value={value} />;
 
 export function AdminViajeDetallePage({ id, data }: { id: string; data: DocumentData }) {
   const resuelto = useFuture(() => resolverDetalle(id, data), [id, data]);

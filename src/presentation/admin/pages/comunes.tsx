@@ -4,12 +4,23 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { type FutureState, useFuture, useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
-import { AdminEmptyPanel } from '../widgets';
+import { AdminDetailRow, AdminEmptyPanel } from '../widgets';
+
+/** One label and value line of a detail card, keyed by its label. */
+export const fila = (label: string, value: string) => (
+  <AdminDetailRow key={label} label={label} value={value} />
+);
+
+/** A muted line of a detail card: what it has nothing of, or a short explanation. */
+export const nota = (texto: string) => (
+  <Typography sx={{ color: 'text.secondary', fontSize: 14, py: 0.5 }}>{texto}</Typography>
+);
 
 export function Cargando({ alto = 240 }: { alto?: number }) {
   return (
