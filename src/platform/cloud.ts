@@ -60,11 +60,15 @@ export async function buildCloudPlatform(config: Config): Promise<Platform> {
   const app = initializeApp(options);
   const device = buildDeviceServices(config);
   const { clock } = device;
+  const auth = cloudAuth(app, { clock });
+  // The start-up decision reads who is signed in at once: it waits until the SDK has restored the
+  // stored session (from the browser's own storage, no network).
+  await auth.ready;
   return {
     ...device,
     // The database part of the SDK loads on first use, in its own chunk: the sign-in page needs none.
     db: lazyCloudFirestore(async () => (await import('./db/cloud')).cloudDriver(app)),
-    auth: cloudAuth(app, { clock }),
+    auth,
     storage: cloudStorage(app, bucket),
     messaging: cloudMessaging(app, { vapidKey: config.vapidKey, clock, store: browserStore() }),
   };
