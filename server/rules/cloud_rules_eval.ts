@@ -54,8 +54,12 @@ export interface CloudDecision {
   allowed: boolean;
   /** Access calls made (get, exists, getAfter, existsAfter), counted without caching. */
   calls: number;
-  /** Why it was refused: the first error met, a limit, or no allow statement. */
+  /** Why it was refused: the last error or false statement met, a limit, or no allow statement. */
   reason?: string;
+  /** The rules allowed it, but with more access calls than the limit. */
+  overLimit?: boolean;
+  /** The distinct documents those calls read (before and after counted apart): the count if repeated calls were cached. */
+  distinct: number;
 }
 
 export interface CloudWriteDecision extends CloudDecision {
@@ -272,6 +276,7 @@ interface Run {
   /** The documents as the commit leaves them (the writes over `docs`). */
   after: Map<string, Data | null>;
   calls: number;
+  seen: Set<string>;
   depth: number;
 }
 
@@ -312,6 +317,7 @@ function access(run: Run, name: string, p: V): V {
   run.calls++;
   const path = docPath(p);
   const after = name === 'getAfter' || name === 'existsAfter';
+  run.seen.add(`${after}:${path}`);
   const data = after && run.after.has(path) ? (run.after.get(path) ?? null) : run.docs.read(path);
   if (name === 'exists' || name === 'existsAfter') return data !== null;
   return data === null ? null : new RDoc(path, fromStored(data));
@@ -798,7 +804,7 @@ export class CloudRules {
 
   /** One request, without the call limit (the caller applies the one that holds). */
   private evaluate(r: RequestInput): CloudDecision {
-    const run: Run = { docs: r.docs, after: r.after ?? new Map(), calls: 0, depth: 0 };
+    const run: Run = { docs: r.docs, after: r.after ?? new Map(), calls: 0, seen: new Set(), depth: 0 };
     const segs: (string | Unknown)[] = [...DB_PREFIX, ...r.path.split('/')];
     if (r.query) segs.push(new Unknown('the id of a document a query returns'));
     const found: Found[] = [];
@@ -841,7 +847,8 @@ export class CloudRules {
       for (const a of block.allows) {
         if (!a.methods.some((m) => METHOD_OF[m].includes(r.method))) continue;
         try {
-          if (ev.eval(a.cond, scope) === true) return { allowed: true, calls: run.calls };
+          if (ev.eval(a.cond, scope) === true)
+            return { allowed: true, calls: run.calls, distinct: run.seen.size };
           reason = `allow ${a.methods.join(', ')} (line ${a.line}) is false`;
         } catch (x) {
           if (!(x instanceof RulesEvalError)) throw x;
@@ -849,7 +856,7 @@ export class CloudRules {
         }
       }
     }
-    return { allowed: false, calls: run.calls, reason };
+    return { allowed: false, calls: run.calls, distinct: run.seen.size, reason };
   }
 
   /** A read of one document (`data` null: it does not exist). */
@@ -898,23 +905,23 @@ export class CloudRules {
       out.push({ ...limited(d, CALLS_PER_REQUEST), path: w.path, method });
     }
     const calls = out.reduce((n, w) => n + w.calls, 0);
-    const refused = out.find((w) => !w.allowed);
+    const distinct = out.reduce((n, w) => n + w.distinct, 0);
+    const refused = out.find((w) => !w.allowed && !w.overLimit);
     const limit = writes.length > 1 ? CALLS_PER_COMMIT : CALLS_PER_REQUEST;
-    if (refused) return { allowed: false, calls, writes: out, reason: `${refused.path}: ${refused.reason}` };
-    if (calls > limit) {
-      return {
-        allowed: false,
-        calls,
-        writes: out,
-        reason: `${calls} access calls, over ${limit} for the commit`,
-      };
+    if (refused) {
+      return { allowed: false, calls, distinct, writes: out, reason: `${refused.path}: ${refused.reason}` };
     }
-    return { allowed: true, calls, writes: out };
+    if (out.some((w) => w.overLimit) || calls > limit) {
+      const most = Math.max(...out.map((w) => w.calls));
+      const reason = `${calls} access calls (${most} for one write), over the limit`;
+      return { allowed: false, calls, distinct, writes: out, reason, overLimit: true };
+    }
+    return { allowed: true, calls, distinct, writes: out };
   }
 }
 
+/** A refusal stands; an allowance holds within the limit. */
 function limited(d: CloudDecision, limit: number): CloudDecision {
-  if (d.calls > limit)
-    return { allowed: false, calls: d.calls, reason: `${d.calls} access calls, over ${limit}` };
-  return d;
+  if (!d.allowed || d.calls <= limit) return d;
+  return { ...d, allowed: false, reason: `${d.calls} access calls, over ${limit}`, overLimit: true };
 }
