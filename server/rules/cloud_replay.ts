@@ -53,7 +53,12 @@ type IndexModule = typeof import('./index');
 
 export class Replay {
   readonly scenarios: Scenario[] = [];
-  private readonly cloud = new CloudRules(readFileSync(RULES_FILE, 'utf8'));
+  private readonly cloud: CloudRules;
+
+  /** `rules`: the cloud file's text (firestore.rules by default). */
+  constructor(rules = readFileSync(RULES_FILE, 'utf8')) {
+    this.cloud = new CloudRules(rules);
+  }
 
   /** The server's access rules, with every request also judged by the cloud file. */
   wrap(inner: AccessRules, store: Store): AccessRules {
