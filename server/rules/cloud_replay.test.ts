@@ -54,6 +54,24 @@ describe('the replay', () => {
     expect(s.narrower.map((h) => h.paths[0])).toEqual(['c/m']);
   });
 
+  it('finds a flow refused by a read before its commit, in the same test by the same person', () => {
+    const replay = new Replay(
+      RULES.replace("allow get: if request.auth.uid == 'u1';", 'allow get: if false;'),
+    );
+    const rules = replay.wrap({ ...local, commit: () => {} }, { read: () => null, where: () => [] });
+    const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor', v: 1 };
+    const asignado = { ...pedido, estado: 'conductor_asignado', oferta_aceptada_id: '42345678' };
+    rules.readDoc(persona, 'c/abierto', {});
+    rules.readDoc({ uid: 'u2' }, 'c/parcial', {});
+    rules.commit(persona, [{ path: 'c/n', before: null, after: { v: 1 } }]);
+    // Only the read since her last commit counts.
+    rules.commit(persona, [{ path: 'pedidos/p', before: pedido, after: asignado }]);
+    const s = summarize(replay.scenarios);
+    expect(s.scenarios).toBe(4);
+    expect(replay.scenarios.map((x) => x.refusedReads?.length)).toEqual([undefined, undefined, 1, 0]);
+    expect(s.flows.aceptar_oferta.local).toBe(1);
+  });
+
   it('reads a field hidden locally that the document lacks as a whole read', () => {
     const replay = new Replay(RULES);
     replay.wrap(local, { read: () => null, where: () => [] }).readDoc(persona, 'c/parcial', { otro: 1 });

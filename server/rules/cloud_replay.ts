@@ -38,6 +38,11 @@ export interface Scenario {
   cloud: CloudDecision;
   writes?: CloudWriteDecision[];
   flow?: Flow;
+  /**
+   * For a commit: the reads the same person made in the same test since their last commit that the local
+   * rules answered and the cloud refused (a refused read fails the transaction that makes it).
+   */
+  refusedReads?: string[];
 }
 
 const ENGINE = Symbol('engine');
@@ -77,8 +82,17 @@ export class Replay {
         return { ok: false, e };
       }
     };
+    const pending = new Map<string, string[]>();
     const record = (s: Omit<Scenario, 'test'>) => {
-      this.scenarios.push({ test: expect.getState().currentTestName ?? '(set-up)', ...s });
+      const test = expect.getState().currentTestName ?? '(set-up)';
+      const key = `${test}\u0000${s.uid}`;
+      if (s.kind === 'commit') {
+        s.refusedReads = pending.get(key) ?? [];
+        pending.delete(key);
+      } else if (s.local !== 'refused' && !s.cloud.allowed) {
+        pending.set(key, [...(pending.get(key) ?? []), `${s.kind} ${s.paths[0]}: ${s.cloud.reason}`]);
+      }
+      this.scenarios.push({ test, ...s });
     };
     const answer = <T>(r: { ok: true; v: T } | { ok: false; e: unknown }): T => {
       if (!r.ok) throw r.e;
@@ -280,7 +294,7 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
       f.maxCalls = Math.max(f.maxCalls, s.cloud.calls);
       f.maxDistinct = Math.max(f.maxDistinct, s.cloud.distinct);
       for (const w of s.writes ?? []) f.maxWrite = Math.max(f.maxWrite, w.calls);
-      if (s.cloud.allowed) flows[s.flow].both++;
+      if (s.cloud.allowed && !s.refusedReads?.length) flows[s.flow].both++;
       else flows[s.flow].refused.push(s);
     }
   }
@@ -297,6 +311,15 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
     maxDistinctPerCommit,
     flows,
   };
+}
+
+/** A text with generated document ids (20 characters or more) cut to "…". */
+const withoutLongIds = (t: string) => t.replace(/[0-9a-zA-Z_-]{20,}/g, '…');
+
+/** Why the cloud refused a flow's commit: the commit itself, or a read before it. */
+export function flowRefusal(s: Scenario): string {
+  if (!s.cloud.allowed) return s.cloud.reason ?? '';
+  return `the read before it, ${s.refusedReads?.[0] ?? ''}`;
 }
 
 /** A request without its ids: "commit pedidos/· + pedidos/·/ofertas/·". */
@@ -316,7 +339,7 @@ export function report(title: string, s: ReplaySummary): string {
     const seen = new Map<string, number>();
     for (const x of list) {
       const why = x.cloud.allowed ? (x.localReason ?? '') : (x.cloud.reason ?? '');
-      const key = `${shapeOf(x)} — ${why.replace(/[0-9a-zA-Z_-]{20,}/g, '…')}`;
+      const key = `${shapeOf(x)} — ${withoutLongIds(why)}`;
       seen.set(key, (seen.get(key) ?? 0) + 1);
     }
     return [...seen].map(([k, n]) => `    ${n}× ${k}`);
@@ -329,6 +352,11 @@ export function report(title: string, s: ReplaySummary): string {
     `  the five flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
     ...Object.entries(s.flows).map(
       ([f, v]) => `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}`,
+    ),
+    ...Object.entries(s.flows).flatMap(([f, v]) =>
+      [...new Set(v.refused.map((x) => withoutLongIds(flowRefusal(x))))].map(
+        (why) => `      ${f} refused: ${why}`,
+      ),
     ),
     `  cloud allows what local refuses or hides: ${s.holes.length}`,
     ...group(s.holes),

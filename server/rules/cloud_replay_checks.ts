@@ -4,7 +4,7 @@
 // without caching. The two lists below say where firestore.rules is still known to fall short; a
 // shortfall outside them fails, one that went away needs no change here.
 import { describe, expect, it } from 'vitest';
-import { type Flow, type Replay, report, shapeOf, summarize } from './cloud_replay';
+import { type Flow, flowRefusal, type Replay, report, shapeOf, summarize } from './cloud_replay';
 
 /** Flows the cloud file still refuses while the local rules allow them: reported, not checked. */
 export const REFUSED_ON_CLOUD: readonly Flow[] = [
@@ -59,7 +59,7 @@ export function replayChecks(title: string, replay: Replay, flowsTaken: readonly
       for (const f of flowsTaken) {
         expect(flows[f].local, `${f} is taken`).toBeGreaterThan(0);
         if (REFUSED_ON_CLOUD.includes(f)) continue;
-        const refused = flows[f].refused.map((s) => `${shapeOf(s)}: ${s.cloud.reason} in «${s.test}»`);
+        const refused = flows[f].refused.map((s) => `${shapeOf(s)}: ${flowRefusal(s)} in «${s.test}»`);
         expect(refused, f).toEqual([]);
       }
     });

@@ -145,7 +145,6 @@ const isInt = (v: V): v is number => typeof v === 'number';
 const isNum = (v: V): v is number | Float => typeof v === 'number' || v instanceof Float;
 const numOf = (v: number | Float): number => (typeof v === 'number' ? v : v.v);
 
-const fromCache = new WeakMap<object, RMap>();
 /** A stored value as the rules see it. */
 export function fromStored(v: unknown): V {
   if (v === null || v === undefined) return null;
@@ -154,11 +153,7 @@ export function fromStored(v: unknown): V {
   if (Array.isArray(v)) return v.map(fromStored);
   if (v instanceof Timestamp || v instanceof GeoPoint) return v;
   if (typeof v === 'object') {
-    const hit = fromCache.get(v);
-    if (hit) return hit;
-    const m = new RMap(new Map(Object.entries(v as Data).map(([k, x]) => [k, fromStored(x)])));
-    fromCache.set(v, m);
-    return m;
+    return new RMap(new Map(Object.entries(v as Data).map(([k, x]) => [k, fromStored(x)])));
   }
   return err(`an unreadable stored value ${String(v)}`);
 }
