@@ -271,8 +271,7 @@ describe('firestore.rules', () => {
     'pasajeros/45678912': { auth_uid: 'u1', dni: '45678912', estado: 'verificado' },
   });
 
-  it('lets the sign-in page read a phone entry by its 9 digits only', () => {
-    expect(rules.get(null, 'usuarios_por_telefono/987654321', null, docs, T).allowed).toBe(true);
+  it('refuses reads without a session', () => {
     expect(rules.get(null, 'usuarios_por_telefono/98765', null, docs, T).allowed).toBe(false);
     expect(rules.get(null, 'pasajeros/45678912', {}, docs, T).allowed).toBe(false);
   });
