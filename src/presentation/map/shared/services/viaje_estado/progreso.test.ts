@@ -177,12 +177,8 @@ describe('trip steps', () => {
       'conductor_asignado',
       'Este paso del viaje ya no está disponible.',
     ],
-    [
-      'its passenger once on board',
-      PASAJERO.uid,
-      'pasajero_en_vehiculo',
-      'Este paso del viaje ya no está disponible.',
-    ],
+    // A confirmation sent again after its answer was lost finds itself done.
+    ['its passenger once on board', PASAJERO.uid, 'pasajero_en_vehiculo', 'ok'],
     [
       'its passenger once started',
       PASAJERO.uid,
@@ -200,7 +196,7 @@ describe('trip steps', () => {
     const antes = await e.leer('pedidos/p');
     expect(await comoUsuario(uid, () => resultado(S.confirmarPasajeroEnVehiculo('p')))).toBe(texto);
     if (texto === 'ok') expect((await e.leer('pedidos/p'))?.estado).toBe('pasajero_en_vehiculo');
-    else expect(await e.leer('pedidos/p')).toEqual(antes);
+    if (texto !== 'ok' || estado === 'pasajero_en_vehiculo') expect(await e.leer('pedidos/p')).toEqual(antes);
   });
 
   it('boarding and position fixes fail with the database error once the request is gone', async () => {
