@@ -13,6 +13,8 @@ export interface Clock {
 
 /** Where the database connection reports the server's time. */
 export interface ServerTimeSink {
-  /** The server said it was `serverMs` in an answer to a request sent at `sentAt` and read at `receivedAt` (own clock). */
+  /** The sink's own reading of time, to stamp when a request went out and its answer came in. */
+  mark(): number;
+  /** The server said it was `serverMs` in an answer to a request sent at `sentAt` and read at `receivedAt` (marks). */
   observe(serverMs: number, sentAt: number, receivedAt: number): void;
 }

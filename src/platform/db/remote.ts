@@ -335,7 +335,7 @@ export class RemoteBackend implements DbBackend, ConnectionService {
   private ping(): void {
     if (!this.open) return;
     const id = this.nextId++;
-    this.pending.set(id, { kind: 'ping', sentAt: this.clock.now() });
+    this.pending.set(id, { kind: 'ping', sentAt: this.mark() });
     this.socket!.send(JSON.stringify({ id, op: 'ping' }));
     if (this.cancelSilence) return;
     const socket = this.socket;
@@ -461,7 +461,7 @@ export class RemoteBackend implements DbBackend, ConnectionService {
       return;
     }
     this.socket = socket;
-    this.connectStartedAt = this.clock.now();
+    this.connectStartedAt = this.mark();
     this.socketTimers.push(
       this.clock.setTimeout(() => {
         if (this.socket === socket && !this.open) this.abandon();
@@ -536,7 +536,11 @@ export class RemoteBackend implements DbBackend, ConnectionService {
   }
 
   private observeServerTime(serverMs: unknown, sentAt: number): void {
-    if (typeof serverMs === 'number') this.serverTime?.observe(serverMs, sentAt, this.clock.now());
+    if (typeof serverMs === 'number') this.serverTime?.observe(serverMs, sentAt, this.mark());
+  }
+
+  private mark(): number {
+    return this.serverTime ? this.serverTime.mark() : this.clock.now();
   }
 
   private receive(data: unknown): void {
