@@ -33,7 +33,7 @@ describe('the waiting screen without network', () => {
     await server?.stop();
   });
 
-  it('shows the lost link, pauses the countdown, and recovers the offer sent meanwhile', async () => {
+  it('shows the lost link, pauses the countdown, recovers the offer sent meanwhile, and starts offline signed in', async () => {
     await remota.publicar('sin-red', HUARAZ, MERCADO, 7);
     phone = await newPhone(browser, { baseURL: server.url, viewport: { width: 360, height: 640 } });
     const { page, context } = phone;
@@ -91,6 +91,25 @@ describe('the waiting screen without network', () => {
     await page.getByText('Luis Quispe propone S/ 9.50').waitFor({ state: 'visible', timeout: 5_000 });
     await banner.waitFor({ state: 'detached', timeout: 5_000 });
     expect(await page.getByText(TEXTO_CRONOMETRO_SIN_CONEXION).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+
+    // Opened again without network: the offline copy starts, the session stays, and the app goes on by
+    // itself to her request once the network is back.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    sinRed = true;
+    await context.setOffline(true);
+    await page.reload();
+    await page
+      .getByText('Tu sesión sigue abierta', { exact: false })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await banner.waitFor({ state: 'visible' });
+    expect(await page.getByText('INICIAR SESIÓN').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/sin-conexion-inicio.png' });
+    await context.setOffline(false);
+    sinRed = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByTestId('esperando-conductor').waitFor({ state: 'visible', timeout: 15_000 });
+    await banner.waitFor({ state: 'detached', timeout: 5_000 });
     expect(phone.errors).toEqual([]);
   });
 });
