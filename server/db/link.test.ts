@@ -15,6 +15,7 @@ import {
   writeBatch,
 } from '../../src/platform/db';
 import { Inbox } from '../../src/platform/db/contract-suite';
+import { DB_SOCKET_PATH } from '../../src/platform/db/protocol';
 import {
   RemoteBackend,
   type RemoteBackendOptions,
@@ -23,8 +24,10 @@ import {
   type SocketConstructor,
 } from '../../src/platform/db/remote';
 import type { NetworkSignal } from '../../src/platform/network/types';
+import { type RunningServer, startServer } from '../app';
 import { type LinkProxy, startLinkProxy } from '../testing/link-proxy';
-import { startTestServer, type TestServer } from '../testing/server';
+import { startTestServer, type TestServer, tempDataFile } from '../testing/server';
+import { newSession } from '../testing/session';
 
 /** Short limits, so that a dead link shows within a second or two. */
 const RAPIDO: Partial<RemoteTiming> = {
@@ -171,6 +174,63 @@ describe('coming back', () => {
       await getDoc(doc(db, 'pedidos/x'));
       // The test server's clock stands still, so the estimate is within the loopback's round trip.
       expect(Math.abs(clock.serverNow() - server.clock.now())).toBeLessThan(200);
+    }
+  });
+});
+
+describe('a restart under load', () => {
+  it('loses no acknowledged write, and every listener ends on the last state', async () => {
+    const datos = tempDataFile();
+    const opciones = { host: '127.0.0.1', dataFile: datos.file, log: () => {}, seed: false };
+    let srv: RunningServer = await startServer({ ...opciones, port: 0 });
+    const puerto = srv.port;
+    const sesion = await newSession(srv.ctx);
+    const url = `ws://127.0.0.1:${puerto}${DB_SOCKET_PATH}`;
+    try {
+      const FONOS = 20;
+      const fonos = Array.from({ length: FONOS }, (_, i) => {
+        const backend = new RemoteBackend({
+          url,
+          getToken: () => sesion,
+          WebSocketImpl: WebSocket as unknown as SocketConstructor,
+          timing: RAPIDO,
+        });
+        backends.push(backend);
+        const db = new Firestore(backend);
+        const visto = { n: -1 };
+        onSnapshot(doc(db, `carga/f${i}`), (s) => {
+          visto.n = Number(s.data()?.n ?? -1);
+        });
+        return { db, visto, confirmado: -1 };
+      });
+      // Each phone writes its counter up, one write after the other, for a bounded time.
+      let parar = false;
+      const escritores = fonos.map(async (f, i) => {
+        for (let n = 0; !parar && n < 10_000; n++) {
+          try {
+            await setDoc(doc(f.db, `carga/f${i}`), { n });
+            f.confirmado = n;
+          } catch {
+            // Not acknowledged: it may or may not be stored, and is written again by the next one.
+          }
+        }
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      await srv.close();
+      await new Promise((r) => setTimeout(r, 300));
+      srv = await startServer({ ...opciones, port: puerto });
+      await new Promise((r) => setTimeout(r, 800));
+      parar = true;
+      await Promise.all(escritores);
+      for (const [i, f] of fonos.entries()) {
+        const guardado = Number(srv.ctx.engine.read(`carga/f${i}`)?.data.n ?? -1);
+        expect(guardado).toBeGreaterThanOrEqual(f.confirmado);
+        expect(f.confirmado).toBeGreaterThan(0);
+        await expect.poll(() => f.visto.n, { timeout: 3_000 }).toBe(guardado);
+      }
+    } finally {
+      await srv.close();
+      datos.remove();
     }
   });
 });
