@@ -9,7 +9,7 @@ import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { escribir } from './support/cuentas';
 import { type PasajeraRemota, pasajeraRemota } from './support/pasajero';
 import { type E2eServer, startE2eServer } from './support/server';
-import { ingresar } from './support/sesion';
+import { alerta, ingresar, verSnack } from './support/sesion';
 
 const HUARAZ = { latitude: -9.5278, longitude: -77.5278 };
 const MERCADO = { latitude: -9.5301, longitude: -77.5302 };
@@ -74,6 +74,16 @@ describe('the waiting screen without network', () => {
     await page.waitForTimeout(2_100);
     expect(await page.getByTestId('cronometro').textContent()).toBe(parado);
     await page.screenshot({ path: '/tmp/sin-conexion-esperando.png' });
+
+    // A cancellation tapped offline says at once that it could not go through, and the screen stays usable.
+    await page.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await page.getByRole('button', { name: 'Sí, cancelar' }).click();
+    await alerta(page, 'No se pudo completar. Revisa tu conexión.').waitFor({
+      state: 'visible',
+      timeout: 12_000,
+    });
+    expect(await page.getByRole('button', { name: 'Cancelar pedido' }).isEnabled()).toBe(true);
+    await verSnack(page, 'No se pudo completar. Revisa tu conexión.');
 
     // Meanwhile a driver makes an offer.
     await escribir(server, `pedidos/sin-red/ofertas/${conductor.dni}`, {

@@ -123,7 +123,10 @@ function wireError(e: WireError | undefined): DbError {
 }
 
 function unavailable(): DbError {
-  return new DbError('unavailable', 'Se perdió la conexión con el servidor.');
+  return new DbError(
+    'unavailable',
+    'Se perdió la conexión con el servidor; revisa tu conexión e inténtalo de nuevo.',
+  );
 }
 
 /** The failure of a call that got no answer in time, or could not be sent: it either happened or not. */
