@@ -415,7 +415,13 @@ describe('crearContinuacionViaje', () => {
     expect(await S.buscarPedidoActivoConductor({ dni: A })).toBe(id);
     expect(new ViajeModel(id, c!).segundosRestantes()).toBe(180);
 
-    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', viaje, -9.54, -77.54, 6.5);
+    // Sent again while it is open (an answer lost), the same continuation comes back.
+    expect(await S.crearContinuacionViaje('Hospital', '  tocar el timbre ', viaje, -9.54, -77.54, 6.5)).toBe(
+      id,
+    );
+
+    const otroViaje = new ViajeModel('v2', viaje.data);
+    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', otroViaje, -9.54, -77.54, 6.5);
     expect(await e.leer(`pedidos/${sinIndicaciones}`)).toMatchObject({
       indicaciones_conductor: null,
       tiene_indicaciones: false,

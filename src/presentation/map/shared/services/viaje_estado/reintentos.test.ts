@@ -8,9 +8,10 @@ import { type LinkProxy, startLinkProxy } from '../../../../../../server/testing
 import { startTestServer, type TestServer } from '../../../../../../server/testing/server';
 import { resetPlatform, setPlatform } from '../../../../../platform';
 import { FakeClock } from '../../../../../platform/clock/fake';
-import { DbError, Firestore } from '../../../../../platform/db';
+import { DbError, doc, Firestore, getDoc } from '../../../../../platform/db';
 import { RemoteBackend, type SocketConstructor } from '../../../../../platform/db/remote';
 import { FakeLocationService } from '../../../../../platform/location/fake';
+import { ViajeModel } from '../../models/ViajeModel';
 import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import { authPorLlamada, comoUsuario, crearPedido, DESTINO, dbPorLlamada, ORIGEN } from './testkit';
 
@@ -212,6 +213,23 @@ describe('every ride step survives a lost answer', () => {
     expect(cancelado.primero).toBeInstanceOf(DbError);
     expect(leer('viajes/r2')).toMatchObject({ estado_final: 'cancelado' });
     expect(leer(`conductores/${D}`)).toMatchObject({ estado_conexion: 'disponible' });
+  });
+
+  it('a continuation answers its retry with the request it made', async () => {
+    const viaje = ViajeModel.fromSnapshot(
+      await como(pasajera, () => getDoc(doc(pasajera.db, 'viajes', 'r1'))),
+    );
+    const cont = await conRespuestaPerdida(pasajera, () =>
+      S.crearContinuacionViaje('Estadio', '', viaje, DESTINO.lat - 0.01, DESTINO.lng, 7),
+    );
+    expect(cont.primero).toBeInstanceOf(DbError);
+    const hechas = server.ctx.engine.evaluate({
+      collection: 'pedidos',
+      filters: [{ field: 'pedido_anterior_id', op: '==', value: 'r1' }],
+      orderBy: [],
+    });
+    expect(hechas.map((d) => d.path)).toEqual([`pedidos/${cont.segundo}`]);
+    server.ctx.engine.commitNow([{ kind: 'delete', path: `pedidos/${cont.segundo}` }]);
   });
 
   it('a second offer of the same amount, sent twice over a good link, counts once', async () => {
