@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const PASOS: [string, string[]][] = [
   ['base de datos', ['tsx', 'bench/run.ts']],
   ['recargas', ['tsx', 'bench/recargas.ts']],
+  ['enlace', ['tsx', 'bench/enlace.ts']],
   ['compilación', ['vite', 'build']],
   ['lista del conductor', ['tsx', 'bench/lista-conductor.ts']],
   ['ofertas', ['tsx', 'bench/ofertas.ts']],

@@ -274,6 +274,10 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       answerOk(id);
     },
 
+    ping(id) {
+      answerOk(id, `{"now":${ctx.clock.now()}}`);
+    },
+
     unlisten(id, f) {
       const sub = f.sub;
       if (typeof sub === 'number') {
@@ -283,6 +287,9 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       answerOk(id);
     },
   };
+
+  // The server's clock, so that every device can judge deadlines against one time.
+  send(`{"hello":{"now":${ctx.clock.now()}}}`);
 
   ws.on('message', (raw: RawData, isBinary: boolean) => {
     const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as Buffer);

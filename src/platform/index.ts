@@ -11,6 +11,7 @@ import type { ImagePickerService } from './imagePicker/types';
 import type { LauncherService } from './launcher/types';
 import type { LocationService } from './location/types';
 import type { MessagingService } from './messaging/types';
+import { alwaysOnline, type ConnectionService } from './network/types';
 import type { NotificationsService } from './notifications/types';
 import type { StorageService } from './storage/types';
 
@@ -27,6 +28,8 @@ export interface Platform {
   http: HttpService;
   geocoder: GeocoderService;
   clock: Clock;
+  /** The link to the data, for screens that show it. */
+  connection: ConnectionService;
 }
 
 let current: Partial<Platform> = {};
@@ -64,3 +67,5 @@ export const geocoder = () => need('geocoder');
 export const clock = () => need('clock');
 /** The wired clock, or the system's before start-up has wired one. */
 export const appClock = (): Clock => current.clock ?? systemClock;
+/** The wired link state, or a link that is always up where none was wired (data in memory). */
+export const appConnection = (): ConnectionService => current.connection ?? alwaysOnline;

@@ -8,6 +8,7 @@ import { Navigator } from '../navigation/Navigator';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
 import { pageRoute } from '../navigation/routes';
 import { AppTheme } from '../theme/AppTheme';
+import { BannerConexion } from '../ui/conexion';
 import { OverlayHost } from '../ui/overlays';
 import { AuthGate } from './AuthGate';
 import { generarRuta } from './rutas';
@@ -28,6 +29,7 @@ export function MyApp() {
         browserHistory
       />
       <OverlayHost />
+      <BannerConexion />
     </ThemeProvider>
   );
 }

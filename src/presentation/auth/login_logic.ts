@@ -26,12 +26,16 @@ export const MENSAJES_LOGIN = {
   recuperarErrorConexion: 'Error al conectar con el servidor: ',
 } as const;
 
+/** A sign-in that could not reach the service: nothing was refused, the network is missing. */
+export const SIN_CONEXION_LOGIN = 'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.';
+
 const MENSAJES_AUTH: Record<string, string> = {
   'user-not-found': 'No hay usuario registrado con esos datos.',
   'wrong-password': 'La contraseña es incorrecta.',
   'invalid-email': 'El formato del correo no es válido.',
   'invalid-credential': 'Correo/celular o contraseña incorrectos.',
   'too-many-requests': 'Demasiados intentos. Espera unos minutos.',
+  'network-request-failed': SIN_CONEXION_LOGIN,
 };
 
 export function esCorreo(texto: string): boolean {
@@ -148,6 +152,7 @@ export function mensajeErrorLogin(e: unknown): string {
     const code = e.code.startsWith('auth/') ? e.code.slice(5) : e.code;
     return MENSAJES_AUTH[code] ?? 'Ocurrió un error al iniciar sesión';
   }
+  if (e instanceof DbError && e.code === 'unavailable') return SIN_CONEXION_LOGIN;
   if (e instanceof DbError) return `Error consultando usuario: ${e.code} - ${e.message ?? ''}`;
   return `Error crítico: ${textoDeError(e)}`;
 }

@@ -73,7 +73,7 @@ export interface DatosPedido {
   monto: number;
   metodoPago: string;
   indicaciones: string;
-  /** Milliseconds since the epoch, from the device's clock. */
+  /** Milliseconds since the epoch on the server's clock, as the device estimates it. */
   ahora: number;
 }
 

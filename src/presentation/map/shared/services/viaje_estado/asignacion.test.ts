@@ -293,18 +293,19 @@ describe('crearContraofertaConductor', () => {
     );
   });
 
-  it('fails, and brings back no stub, when the request closes between the offer and its count', async () => {
+  it('writes nothing, and brings back no stub, when the request closes before the offer is committed', async () => {
     await crearPedido(e, 'p');
     const commit = e.backend.commit.bind(e.backend);
     e.backend.commit = async (writes, pre) => {
-      await commit(writes, pre);
+      // The passenger cancels between the offer's reads and its commit.
       if (writes.some((w) => w.path === `pedidos/p/ofertas/${A}`)) await S.cancelarPedidoPasajero('p');
+      await commit(writes, pre);
     };
     expect(await resultado(comoUsuario(uidA, () => S.crearContraofertaConductor('p', 9)))).toBe(
       'El pedido ya no existe.',
     );
     expect(await e.leer('pedidos/p')).toBeUndefined();
-    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toMatchObject({ estado: 'pendiente' });
+    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeUndefined();
   });
 
   it('fails when the request is gone before it starts', async () => {

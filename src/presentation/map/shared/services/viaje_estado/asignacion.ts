@@ -83,6 +83,14 @@ export async function aceptarPedido(pedidoId: string, monto: number): Promise<vo
 
   await runTransaction(db(), async (tx) => {
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
+    // Already his at this amount: this take went through before and its answer was lost.
+    if (
+      pedido.estado === 'conductor_asignado' &&
+      textoLimpio(pedido.data.conductor_dni) === dni &&
+      numeroGuardado(pedido.data.precio_final) === monto
+    ) {
+      return;
+    }
     const esContinuacion = pedido.estado === 'continuacion_pendiente_conductor';
     if (!pedido.esBuscando && !esContinuacion) throw new Error('Este pedido ya no está disponible.');
     if (esBusquedaVencida(pedido)) throw new Error('Este pedido ya no está disponible.');
@@ -107,12 +115,19 @@ export async function _asignarOferta(
 ): Promise<void> {
   await runTransaction(db(), async (tx) => {
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
-    if (!pedido.esBuscando) throw new Error('Este pedido ya fue tomado por otro conductor.');
-
     const ofertaSnap = await tx.get(ofertaRef(pedidoId, ofertaId));
-    if (!ofertaSnap.exists()) throw new Error('La oferta ya no existe.');
     const oferta = ofertaSnap.data() ?? {};
     const estadoOferta = oferta.estado === undefined || oferta.estado === null ? '' : String(oferta.estado);
+    // This very offer already assigned: the acceptance went through before and its answer was lost.
+    if (
+      pedido.estado === 'conductor_asignado' &&
+      textoLimpio(pedido.data.oferta_aceptada_id) === ofertaId &&
+      estadoOferta === (renegociacion ? 'renegociacion_aceptada' : 'aceptada')
+    ) {
+      return;
+    }
+    if (!pedido.esBuscando) throw new Error('Este pedido ya fue tomado por otro conductor.');
+    if (!ofertaSnap.exists()) throw new Error('La oferta ya no existe.');
     const monto = numeroGuardado(renegociacion ? oferta.monto_renegociado : oferta.monto_conductor);
     if (!esMontoValido(monto)) throw new Error('La oferta no tiene un monto válido.');
     if (renegociacion && estadoOferta !== 'renegociacion_pendiente') {

@@ -177,12 +177,8 @@ describe('trip steps', () => {
       'conductor_asignado',
       'Este paso del viaje ya no está disponible.',
     ],
-    [
-      'its passenger once on board',
-      PASAJERO.uid,
-      'pasajero_en_vehiculo',
-      'Este paso del viaje ya no está disponible.',
-    ],
+    // A confirmation sent again after its answer was lost finds itself done.
+    ['its passenger once on board', PASAJERO.uid, 'pasajero_en_vehiculo', 'ok'],
     [
       'its passenger once started',
       PASAJERO.uid,
@@ -200,7 +196,7 @@ describe('trip steps', () => {
     const antes = await e.leer('pedidos/p');
     expect(await comoUsuario(uid, () => resultado(S.confirmarPasajeroEnVehiculo('p')))).toBe(texto);
     if (texto === 'ok') expect((await e.leer('pedidos/p'))?.estado).toBe('pasajero_en_vehiculo');
-    else expect(await e.leer('pedidos/p')).toEqual(antes);
+    if (texto !== 'ok' || estado === 'pasajero_en_vehiculo') expect(await e.leer('pedidos/p')).toEqual(antes);
   });
 
   it('boarding and position fixes fail with the database error once the request is gone', async () => {
@@ -419,7 +415,13 @@ describe('crearContinuacionViaje', () => {
     expect(await S.buscarPedidoActivoConductor({ dni: A })).toBe(id);
     expect(new ViajeModel(id, c!).segundosRestantes()).toBe(180);
 
-    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', viaje, -9.54, -77.54, 6.5);
+    // Sent again while it is open (an answer lost), the same continuation comes back.
+    expect(await S.crearContinuacionViaje('Hospital', '  tocar el timbre ', viaje, -9.54, -77.54, 6.5)).toBe(
+      id,
+    );
+
+    const otroViaje = new ViajeModel('v2', viaje.data);
+    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', otroViaje, -9.54, -77.54, 6.5);
     expect(await e.leer(`pedidos/${sinIndicaciones}`)).toMatchObject({
       indicaciones_conductor: null,
       tiene_indicaciones: false,
