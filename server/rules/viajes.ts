@@ -42,9 +42,13 @@ export function viajeDelConductor(c: WriteCtx, pedidoId: string, dni: string): b
 const tieneConductor = (d: Data): boolean =>
   ['conductor_dni', 'conductor_uid', 'conductor_id', 'chofer_id'].some((k) => text(d[k]) !== '');
 
-/** The driver serves another request that still runs: he may neither take nor offer on a new one. */
-function otroViajeActivo(c: ReadCtx, pedidoId: string): boolean {
-  const activo = text(c.who.conductor?.viaje_activo_id);
+/**
+ * Driver `dni`, as stored, serves another request that still runs: he may neither take nor offer on a
+ * new one, nor be given one through his offer.
+ */
+function otroViajeActivo(c: ReadCtx, dni: string, pedidoId: string): boolean {
+  const conductor = c.who.is(dni) ? c.who.conductor : c.store.read(`conductores/${dni}`);
+  const activo = text(conductor?.viaje_activo_id);
   if (activo === '' || activo === pedidoId || activo.includes('/')) return false;
   return ACTIVOS_CONDUCTOR.has(estado(c.store.read(`pedidos/${activo}`)));
 }
@@ -283,6 +287,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
     ) {
       return null;
     }
+    if (otroViajeActivo(c, dni, pedidoId)) return null;
     if (renegociacion) return c.who.is(dni) && c.who.verifiedDriver ? { dni, por: 'conductor' } : null;
     return esPasajeroDe(c, b) ? { dni, por: 'pasajero' } : null;
   }
@@ -290,7 +295,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
   // Taken by the driver himself, at the fare he saw.
   if (!c.who.is(dni) || a.conductor_uid !== c.who.uid || !c.who.verifiedDriver) return null;
   if (esContinuacion && b.conductor_dni !== dni) return null;
-  if (otroViajeActivo(c, pedidoId)) return null;
+  if (otroViajeActivo(c, dni, pedidoId)) return null;
   const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(isPositive);
   if (!tarifas.includes(a.precio_final as number)) return null;
   const v = vehiculoDe(c.who.conductor);
@@ -494,7 +499,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
     a.pedido_id === pedidoId &&
     isPositive(a.monto_conductor) &&
     a.monto_renegociado === null &&
-    !otroViajeActivo(c, pedidoId) &&
+    !otroViajeActivo(c, dni, pedidoId) &&
     changesOnly(b, a, OFERTA)
   ) {
     const v = vehiculoDe(c.who.conductor);
@@ -677,14 +682,16 @@ export const sistema: CollectionRules = {
   write: (c, ch) => {
     const m = /^contador_viajes_(\d{4})$/.exec(ch.ids[0]);
     const a = ch.after;
-    if (!m || !a || !changesOnly(ch.before, a, set('ultimo', 'updatedAt'))) return false;
-    // Raised by one inside the assignment that gives its code.
+    if (!m || !a || !changesOnly(ch.before, a, set('ultimo', 'pedido_id', 'updatedAt'))) return false;
+    // Raised by one inside the assignment of request `pedido_id`, which takes the code it issues.
+    const pedidoId = text(a.pedido_id);
+    if (pedidoId === '' || pedidoId.includes('/')) return false;
     const codigo = codigoViaje(m[1], a.ultimo as number);
-    return [...c.commit.in('pedidos')].some(
-      (p) =>
-        p.after?.codigo_viaje === codigo &&
-        !same(p.before?.codigo_viaje, codigo) &&
-        asignacion(c, p.path.slice(8)),
+    const p = c.commit.changes.get(`pedidos/${pedidoId}`);
+    return (
+      p?.after?.codigo_viaje === codigo &&
+      !same(p.before?.codigo_viaje, codigo) &&
+      asignacion(c, pedidoId) !== null
     );
   },
 };
@@ -692,31 +699,26 @@ export const sistema: CollectionRules = {
 // ---- grants on person documents ------------------------------------------------------------------
 
 /**
- * The connection state a passenger's commit sets on the driver of their request: on his assignment
- * through an accepted offer, and on a cancellation (which frees him only from this request).
+ * The connection state a passenger's commit sets on the driver of their request, found by the request
+ * his `viaje_activo_id` names: the new one on his assignment through an accepted offer, the old one on
+ * its cancellation (which frees him only from the request he serves).
  */
 export const conexionCruzadaGrant: Grant = (c, ch) => {
   const [dni] = ch.ids;
   const a = ch.after;
   if (!a) return null;
-  for (const p of c.commit.in('pedidos')) {
-    const id = p.path.slice('pedidos/'.length);
+  const claves = set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
+  if (a.estado_conexion === 'en_transito_recojo' && a.online === false) {
+    const id = text(a.viaje_activo_id);
+    if (id === '' || id.includes('/')) return null;
     const asig = asignacion(c, id);
-    if (asig?.por === 'pasajero' && asig.dni === dni) {
-      if (a.estado_conexion === 'en_transito_recojo' && a.online === false && a.viaje_activo_id === id)
-        return set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
-    }
+    return asig?.por === 'pasajero' && asig.dni === dni ? claves : null;
+  }
+  if (a.estado_conexion === 'disponible' && a.online === true && a.viaje_activo_id === undefined) {
+    const id = text(ch.before?.viaje_activo_id);
+    if (id === '' || id.includes('/')) return null;
     const k = cierre(c, id);
-    if (k?.tipo === 'cancelacion' && text(k.pedido.conductor_dni) === dni) {
-      const antes = text(ch.before?.viaje_activo_id);
-      if (
-        a.estado_conexion === 'disponible' &&
-        a.online === true &&
-        a.viaje_activo_id === undefined &&
-        (antes === '' || antes === id)
-      )
-        return set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
-    }
+    return k?.tipo === 'cancelacion' && text(k.pedido.conductor_dni) === dni ? claves : null;
   }
   return null;
 };
@@ -733,11 +735,12 @@ const BENEFICIO: Record<string, KeyCheck> = {
 export const beneficioGrant: Grant = (c, ch) => {
   const [dni] = ch.ids;
   if (!c.who.is(dni)) return null;
-  const fin = c.commit
-    .in('pedidos')
-    .map((p) => cierre(c, p.path.slice('pedidos/'.length)))
-    .find((k) => k?.tipo === 'finalizacion' && text(k.pedido.conductor_dni) === dni);
-  const archivo = fin?.archivo;
+  // The finished request is the one his viaje_activo_id named (the finish removes it).
+  const pedidoId = text(ch.before?.viaje_activo_id);
+  if (pedidoId === '' || pedidoId.includes('/')) return null;
+  const fin = cierre(c, pedidoId);
+  if (fin?.tipo !== 'finalizacion' || text(fin.pedido.conductor_dni) !== dni) return null;
+  const archivo = fin.archivo;
   if (archivo?.beneficio_aplica !== true) return null;
   const b = ch.before ?? {};
   const a = ch.after ?? {};
@@ -771,28 +774,49 @@ export const beneficioGrant: Grant = (c, ch) => {
   return out;
 };
 
-/** Benefit records: made by the driver's finish commit whose archive accrues them; read by him. */
+const MOVIMIENTO = set(
+  'tipo',
+  'pedido_id',
+  'viaje_id',
+  'codigo_viaje',
+  'precio_final',
+  'generado_con_saldo_real',
+  'generado_con_bono',
+  'porcentaje_beneficio',
+  'monto_acumulado',
+  'acumulado_despues',
+  'meta',
+  'origen_beneficio',
+  'createdAt',
+);
+const MONTO_DEL_TIPO: Record<string, string> = {
+  soat_afocat: 'beneficio_soat_monto',
+  circulacion: 'beneficio_circulacion_monto',
+};
+
+/**
+ * Benefit records: made by the driver's finish commit whose archive accrues them, one per goal at
+ * `{pedidoId}_{tipo}` with exactly the archive's part for that goal; read by him.
+ */
 export const movimientosBeneficio: CollectionRules = {
   get: (c, [dni]) => c.who.is(dni) || c.who.admin,
   query: (c, [dni]) => c.who.is(dni) || c.who.admin,
   write: (c, ch) => {
-    const [dni] = ch.ids;
+    const [dni, id] = ch.ids;
     const a = ch.after;
     if (ch.before !== null || !a || !c.who.is(dni)) return false;
-    const fin = cierre(c, text(a.pedido_id));
-    if (
-      fin?.tipo !== 'finalizacion' ||
-      text(fin.pedido.conductor_dni) !== dni ||
-      fin.archivo?.beneficio_aplica !== true
-    )
-      return false;
-    const total = c.commit
-      .in(`conductores/${dni}/movimientos_beneficio`)
-      .reduce((s, m) => s + num(m.after?.monto_acumulado), 0);
+    const pedidoId = text(a.pedido_id);
+    const campo = MONTO_DEL_TIPO[text(a.tipo)];
+    if (!campo || pedidoId === '' || id !== `${pedidoId}_${a.tipo}`) return false;
+    const fin = cierre(c, pedidoId);
     return (
-      (a.tipo === 'soat_afocat' || a.tipo === 'circulacion') &&
+      fin?.tipo === 'finalizacion' &&
+      text(fin.pedido.conductor_dni) === dni &&
+      fin.archivo?.beneficio_aplica === true &&
+      a.viaje_id === pedidoId &&
       isPositive(a.monto_acumulado) &&
-      Math.abs(total - num(fin.archivo.beneficio_monto)) < 1e-9
+      a.monto_acumulado === fin.archivo[campo] &&
+      Object.keys(a).every((k) => MOVIMIENTO.has(k))
     );
   },
 };
