@@ -2,13 +2,15 @@
 // and the benefit records a finish makes. Each write must be one step of the ride that the caller may
 // take, with the fields that step writes: a passenger publishes and cancels only their own requests; a
 // driver writes his offer, his assignment in a commit that matches the request, and the steps of a
-// request assigned to him. The writes on the other party's documents (a driver's connection state, a
-// person's rating, the counter, the archive) are allowed only inside the commit that justifies them.
+// request assigned to him. The writes on the other party's documents (a driver's connection state, the
+// counter, the archive, the benefit records) are allowed only inside the commit that justifies them,
+// found by the path that commit names: the request a counter or a driver's link names, the request
+// an archive or a benefit record is named by. Ratings are written by the back end.
 import { distanceBetween } from '../../src/platform/location/distance';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
-import { changesOnly, type Data, isDni, isPoint, isPositive, isTimestamp, num, same, text } from './values';
+import { changesOnly, type Data, isDni, isPoint, isPositive, num, same, text } from './values';
 
 const BUSCANDO = new Set(['buscando', 'buscando_conductor']);
 const CONTINUACION = 'continuacion_pendiente_conductor';
@@ -608,59 +610,6 @@ function archivoValido(id: string, cierre: Cierre): boolean {
   );
 }
 
-const CALIFICACION = {
-  pasajero: {
-    calificado: 'calificado_por_pasajero',
-    estrellas: 'calificacion_conductor_estrellas',
-    positiva: 'calificacion_conductor_positiva',
-    comentario: 'comentario_pasajero',
-    tags: 'tags_pasajero',
-    calificado_dni: 'conductor_dni',
-    coleccion: 'conductores',
-  },
-  conductor: {
-    calificado: 'calificado_por_conductor',
-    estrellas: 'calificacion_pasajero_estrellas',
-    positiva: 'calificacion_pasajero_positiva',
-    comentario: 'comentario_conductor',
-    tags: 'tags_conductor',
-    calificado_dni: 'pasajero_dni',
-    coleccion: 'pasajeros',
-  },
-} as const;
-type Lado = keyof typeof CALIFICACION;
-
-/** The side whose rating this change of a finished trip writes, when the caller is that side. */
-function calificacion(c: ReadCtx, ch: Pick<Change, 'before' | 'after'>): Lado | null {
-  const b = ch.before;
-  const a = ch.after;
-  if (!b || !a || b.estado_final !== 'completado') return null;
-  for (const lado of ['pasajero', 'conductor'] as const) {
-    const k = CALIFICACION[lado];
-    const suyo = lado === 'pasajero' ? esPasajeroDe(c, b) : esConductorDe(c, b);
-    if (!suyo || a[k.calificado] !== true) continue;
-    const n = a[k.estrellas];
-    if (
-      changesOnly(
-        b,
-        a,
-        set(k.calificado, `${k.calificado}At`, k.estrellas, k.positiva, k.comentario, k.tags, 'updatedAt'),
-      ) &&
-      Number.isInteger(n) &&
-      (n as number) >= 1 &&
-      (n as number) <= 5 &&
-      a[k.positiva] === (n as number) >= 4 &&
-      (a[k.comentario] === null || typeof a[k.comentario] === 'string') &&
-      Array.isArray(a[k.tags]) &&
-      (a[k.tags] as unknown[]).every((t) => typeof t === 'string') &&
-      isTimestamp(a[`${k.calificado}At`])
-    ) {
-      return lado;
-    }
-  }
-  return null;
-}
-
 export const viajes: CollectionRules = {
   get: (c, _ids, d) => c.who.admin || esPasajeroDe(c, d) || esConductorDe(c, d),
   query: (c, _ids, q) => consultaPropia(c, q),
@@ -671,7 +620,8 @@ export const viajes: CollectionRules = {
       const k = cierre(c, id);
       return !!k && k.archivo === ch.after && archivoValido(id, k);
     }
-    return calificacion(c, ch) !== null;
+    // Ratings are written by the back end, with the rated person's running rating.
+    return false;
   },
 };
 
@@ -820,53 +770,3 @@ export const movimientosBeneficio: CollectionRules = {
     );
   },
 };
-
-/** Integer reading of a stored rating value: a number rounded half away from zero, or a whole text. */
-function entero(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.sign(v) * Math.round(Math.abs(v)) : null;
-  const t = String(v).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-/**
- * A person's running rating, moved by the rating of a finished trip in the same commit by its other
- * party: a first rating counts once more, a repeated one replaces its earlier stars.
- */
-export function calificacionGrant(coleccion: 'pasajeros' | 'conductores'): Grant {
-  return (c, ch) => {
-    const [dni] = ch.ids;
-    const a = ch.after;
-    const b = ch.before;
-    if (!a || !b) return null;
-    for (const v of c.commit.in('viajes')) {
-      const lado = calificacion(c, v);
-      if (!lado) continue;
-      const k = CALIFICACION[lado];
-      if (k.coleccion !== coleccion || text(v.before?.[k.calificado_dni]) !== dni) continue;
-      const estrellas = v.after![k.estrellas] as number;
-      const ya = v.before![k.calificado] === true;
-      const anteriores = entero(v.before![k.estrellas]);
-      let cantidad = entero(b.rating_cantidad_calificaciones) ?? 0;
-      let total = entero(b.rating_total_estrellas) ?? 0;
-      if (!ya || cantidad < 1) cantidad += 1;
-      total += !ya || anteriores === null ? estrellas : estrellas - anteriores;
-      if (total < 0) total = estrellas;
-      if (cantidad < 1) cantidad = 1;
-      if (
-        a.rating_total_estrellas === total &&
-        a.rating_cantidad_calificaciones === cantidad &&
-        a.rating_promedio === total / cantidad &&
-        isTimestamp(a.rating_updatedAt)
-      ) {
-        return set(
-          'rating_total_estrellas',
-          'rating_cantidad_calificaciones',
-          'rating_promedio',
-          'rating_updatedAt',
-        );
-      }
-    }
-    return null;
-  };
-}

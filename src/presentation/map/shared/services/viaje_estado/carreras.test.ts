@@ -3,7 +3,7 @@
 // shows up; each run checks the outcome, and the sweep checks that commits really collided.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DbError } from '../../../../../platform/db';
-import { calificarViaje } from '../CalificacionService';
+import { calificarViajeEn } from '../CalificacionService';
 import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import {
   comoUsuario,
@@ -324,8 +324,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(5)),
-        () => calificarViaje('pasajero', 'v2', calificacion(3)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(5)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v2', calificacion(3)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);
@@ -344,8 +344,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(4)),
-        () => calificarViaje('conductor', 'v1', calificacion(2)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(4)),
+        () => calificarViajeEn(e.db, 'conductor', 'v1', calificacion(2)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);
@@ -367,8 +367,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(5)),
-        () => calificarViaje('pasajero', 'v1', calificacion(1)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(5)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(1)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);
