@@ -26,7 +26,7 @@ import {
   removed,
 } from './grants';
 import { consultaCorreoIndice } from './puntos_consola';
-import { isDni, isSuspended, same, text } from './values';
+import { isDni, isSuspended, isTimestamp, same, text } from './values';
 import { beneficioGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
 
 const own = (c: ReadCtx, dni: string) => c.who.is(dni);
@@ -194,8 +194,9 @@ const REGISTRO = new Set([
 ]);
 
 /**
- * Registration: a session with no person yet (or this DNI already as its own) writes the new passenger
- * document. A document of another user is never replaced; a retry may write its own again.
+ * Registration: a session with no person yet (or this DNI already as its own), with its verified mobile
+ * number, writes the new passenger document. A document of another user is never replaced; a retry may
+ * write its own again.
  */
 function registro(c: WriteCtx, ch: Change): boolean {
   const [dni] = ch.ids;
@@ -214,6 +215,8 @@ function registro(c: WriteCtx, ch: Change): boolean {
     a.estado === 'pendiente' &&
     a.verificationStatus === 'pending' &&
     ['nombres', 'apellidos', 'correo', 'telefono'].every((k) => typeof a[k] === 'string') &&
+    // The mobile number the session verified by SMS: no account without one registers a DNI.
+    a.telefono === c.who.telefonoVerificado &&
     isStamp(a.fecha_registro, { before: {}, after: a, c, ch })
   );
 }
@@ -340,14 +343,35 @@ export const usuariosPorDni: CollectionRules = {
   write: (c, ch) => c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch)),
 };
 
+const ENTRADA_TELEFONO = new Set(['uid', 'correo', 'updatedAt']);
+
+/**
+ * A phone-index entry of the caller's, written whole with only what sign-in needs (the account's
+ * e-mail) and the uid this rule checks; the caller's DNI, as its `usuarios_por_uid` stands after the
+ * commit, names one of the caller's person documents.
+ */
+function entradaTelefonoPropia(c: WriteCtx, ch: Change): boolean {
+  const a = ch.after;
+  if (!a) return false;
+  if (ch.before && text(ch.before.uid) !== '' && ch.before.uid !== c.who.uid) return false;
+  return (
+    Object.keys(a).every((k) => ENTRADA_TELEFONO.has(k)) &&
+    a.uid === c.who.uid &&
+    typeof a.correo === 'string' &&
+    isTimestamp(a.updatedAt) &&
+    poseeDni(c, c.commit.after(`usuarios_por_uid/${c.who.uid}`)?.dni)
+  );
+}
+
 export const usuariosPorTelefono: CollectionRules = {
-  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts).
+  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts),
+  // and into nothing else: the entry holds no DNI nor phone.
   get: () => true,
   write: (c, ch) => {
     if (c.who.admin) return true;
     // An old number's entry goes only when it is the caller's own.
     if (ch.after === null) return ch.before !== null && ch.before.uid === c.who.uid;
-    if (ch.after.telefono !== ch.ids[0] || !indicePropio(c, ch)) return false;
+    if (!entradaTelefonoPropia(c, ch)) return false;
     // A number takes a new owner only for the identity that verified it.
     const suyo = ch.before !== null && ch.before.uid === c.who.uid;
     return suyo || ch.ids[0] === c.who.telefonoVerificado;

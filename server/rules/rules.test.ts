@@ -109,7 +109,7 @@ function persona(rol: Rol, dni: string, telefono: string): { path: string; data:
     { path: `usuarios_por_dni/${dni}`, data: { uid, dni, tipo: 'pasajero' } },
     {
       path: `usuarios_por_telefono/${telefono}`,
-      data: { uid, dni, tipo: 'pasajero', correo: `${rol}@tuvaro.test`, telefono },
+      data: { uid, correo: `${rol}@tuvaro.test` },
     },
   ];
 }
@@ -298,7 +298,8 @@ beforeAll(async () => {
       actores[rol] = { rol, uid: null, dni: null, token: null, db: server.client(() => null).db };
       continue;
     }
-    const { uid } = await auth.createUser({});
+    // The new session signed in by SMS, as every registration does.
+    const { uid } = await auth.createUser(rol === 'sesion_nueva' ? { phone: '+51955555555' } : {});
     const token = auth.openSessionFor(uid, 24 * 3600 * 1000);
     actores[rol] = { rol, uid, dni: null, token, db: server.client(() => token).db };
   }
@@ -342,7 +343,7 @@ type Op = (a: Actor) => Promise<unknown>;
 /** Runs `f` as the actor's phone: its own database, its own signed-in user and session. */
 const comoActor = <T>(a: Actor, f: () => Promise<T>) => comoUsuario(a.uid, f, a.db, a.token ?? undefined);
 
-const registro = (a: Actor, dni: string) =>
+const registro = (a: Actor, dni: string, telefono = '955555555') =>
   setDoc(doc(a.db, 'pasajeros', dni), {
     auth_uid: a.uid,
     uid: a.uid,
@@ -350,7 +351,7 @@ const registro = (a: Actor, dni: string) =>
     nombres: 'Nueva',
     apellidos: 'Persona',
     correo: 'nueva@tuvaro.test',
-    telefono: '955555555',
+    telefono,
     rol: 'pasajero',
     estado: 'pendiente',
     verificationStatus: 'pending',
@@ -621,6 +622,11 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   ['registrarse con un DNI nuevo', (a) => registro(a, NUEVO), ['sesion_nueva', 'administrador']],
   ['registrarse sobre el DNI de la pasajera', (a) => registro(a, P), ['administrador']],
+  [
+    'registrarse con un celular que la sesión no verificó',
+    (a) => registro(a, NUEVO, '955555556'),
+    ['administrador'],
+  ],
   [
     'listar los pedidos abiertos',
     (a) =>
@@ -1171,10 +1177,8 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     (a) =>
       setDoc(doc(a.db, 'usuarios_por_telefono/951222333'), {
         uid: a.uid,
-        dni: a.dni,
-        tipo: 'pasajero',
         correo: 'x@tuvaro.test',
-        telefono: '951222333',
+        updatedAt: serverTimestamp(),
       }),
     ['administrador'],
   ],
@@ -1408,10 +1412,7 @@ describe('a verified phone', () => {
     );
     b.set(doc(yo.db, 'usuarios_por_telefono/951222333'), {
       uid: yo.uid,
-      dni: P,
-      tipo: 'pasajero',
       correo: 'pasajera@tuvaro.test',
-      telefono: '951222333',
       updatedAt: serverTimestamp(),
     });
     b.delete(doc(yo.db, 'usuarios_por_telefono/987654321'));
@@ -1422,10 +1423,8 @@ describe('a verified phone', () => {
     await expect(
       setDoc(doc(otro.db, 'usuarios_por_telefono/951222333'), {
         uid: otro.uid,
-        dni: D,
-        tipo: 'pasajero',
         correo: 'c@tuvaro.test',
-        telefono: '951222333',
+        updatedAt: serverTimestamp(),
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
