@@ -86,6 +86,11 @@ function indexDoc(a: DemoAccount, uid: string, tipo: string): DocumentData {
   return { uid, dni: a.dni, tipo, correo: a.email, telefono: a.phone, updatedAt: serverTimestamp() };
 }
 
+/** A phone-index entry: read before sign-in, so only the e-mail sign-in needs and its owner. */
+function phoneIndexDoc(a: DemoAccount, uid: string): DocumentData {
+  return { uid, correo: a.email, updatedAt: serverTimestamp() };
+}
+
 function yyyymm(now: number): string {
   const d = new Date(now);
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
@@ -133,7 +138,7 @@ async function writeDemoDocuments(
     set(`pasajeros/${a.dni}`, passengerDoc(a, uid));
     set(`usuarios_por_uid/${uid}`, indexDoc(a, uid, 'pasajero'));
     set(`usuarios_por_dni/${a.dni}`, indexDoc(a, uid, 'pasajero'));
-    set(`usuarios_por_telefono/${a.phone}`, indexDoc(a, uid, 'pasajero'));
+    set(`usuarios_por_telefono/${a.phone}`, phoneIndexDoc(a, uid));
   }
 
   // Driver: passenger profile plus an approved driver document with balance.
@@ -172,7 +177,7 @@ async function writeDemoDocuments(
   }
   // As after a registration and a later choice to drive: the choice rewrites the uid and DNI indexes
   // only, so the phone index keeps the type of the registration.
-  set(`usuarios_por_telefono/${conductor.phone}`, indexDoc(conductor, cuid, 'pasajero'));
+  set(`usuarios_por_telefono/${conductor.phone}`, phoneIndexDoc(conductor, cuid));
 
   // Recharge point and its operator (an account linked by the admin console: index marks, no passenger
   // document, so the operator lands on the recharge-point home).

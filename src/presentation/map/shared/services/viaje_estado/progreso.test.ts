@@ -314,7 +314,7 @@ describe('cancellation and expiry', () => {
     expect(c).not.toHaveProperty('viaje_activo_id');
   });
 
-  it('a cancelled continuation is archived and frees its driver', async () => {
+  it('a cancelled continuation is archived and leaves its driver, who is not serving it, as he is', async () => {
     await e.poner(`conductores/${A}`, {
       ...(await e.leer(`conductores/${A}`)),
       estado_conexion: 'ocupado_manual',
@@ -323,7 +323,10 @@ describe('cancellation and expiry', () => {
     await crearPedido(e, 'c', { estado: 'continuacion_pendiente_conductor', conductor_dni: A });
     await S.cancelarPedidoPasajero('c');
     expect((await e.leer('viajes/c'))?.estado_final).toBe('cancelado');
-    expect(await e.leer(`conductores/${A}`)).toMatchObject({ estado_conexion: 'disponible', online: true });
+    expect(await e.leer(`conductores/${A}`)).toMatchObject({
+      estado_conexion: 'ocupado_manual',
+      online: false,
+    });
   });
 
   it('leaves a driver alone whose current trip is another request', async () => {
