@@ -190,7 +190,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     count(id, f) {
       const q = querySpec(f.querySpec);
       ctx.rules.query(caller, q);
-      answerOk(id, String(ctx.engine.evaluate(q).length));
+      answerOk(id, String(ctx.engine.countNow(q)));
     },
 
     commit(id, f) {

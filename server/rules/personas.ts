@@ -238,7 +238,7 @@ function contraparte(c: ReadCtx, coleccion: 'pasajeros' | 'conductores', dni: st
     if (p.data[suyo] === dni) return true;
     if (coleccion === 'conductores' && c.store.read(`pedidos/${p.id}/ofertas/${dni}`)) return true;
   }
-  return c.store.where('viajes', mio, yo).some((v) => v.data[suyo] === dni);
+  return c.store.exists('viajes', { [mio]: yo, [suyo]: dni });
 }
 
 /** What the other party of a ride sees of a person document. */
