@@ -293,7 +293,7 @@ describe('crearContraofertaConductor', () => {
     );
   });
 
-  it('fails, and brings back no stub, when the request closes between the offer and its count', async () => {
+  it('fails, and brings back no stub, when the request closes between the offer and its count; the close takes the offer', async () => {
     await crearPedido(e, 'p');
     const commit = e.backend.commit.bind(e.backend);
     e.backend.commit = async (writes, pre) => {
@@ -304,7 +304,7 @@ describe('crearContraofertaConductor', () => {
       'El pedido ya no existe.',
     );
     expect(await e.leer('pedidos/p')).toBeUndefined();
-    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toMatchObject({ estado: 'pendiente' });
+    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeUndefined();
   });
 
   it('fails when the request is gone before it starts', async () => {
