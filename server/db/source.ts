@@ -324,13 +324,21 @@ export class SqliteSource implements DocSource {
     if (order.some((o) => o.direction !== direction)) return null;
     const equal = new Map<string, unknown>();
     for (const f of q.filters) if (f.op === '==' && !equal.has(f.field)) equal.set(f.field, f.value);
+    // The index that fixes the most equality fields reads the fewest keys.
+    let best: Index | null = null;
+    let p = -1;
     for (const ix of indexes) {
       const fields = ix.def.fields;
-      const p = fields.length - order.length;
-      if (p < 0) continue;
-      if (!order.every((o, i) => fields[p + i] === o.field)) continue;
-      const prefix = fields.slice(0, p);
-      if (!prefix.every((f) => equal.has(f))) continue;
+      const n = fields.length - order.length;
+      if (n <= p) continue;
+      if (!order.every((o, i) => fields[n + i] === o.field)) continue;
+      if (!fields.slice(0, n).every((f) => equal.has(f))) continue;
+      best = ix;
+      p = n;
+    }
+    if (best) {
+      const ix = best;
+      const prefix = ix.def.fields.slice(0, p);
       const values = prefix.map((f) => equal.get(f));
       let range = prefixRange(ix, indexKey(q.collection, values));
       // A range filter on the first ordered field bounds the range too.
