@@ -102,6 +102,7 @@ function randomQuery(r: ReturnType<typeof rng>): QuerySpec {
   return { collection: r.next() < 0.9 ? 'col' : 'otra', filters, orderBy, limit };
 }
 
+/** The engine over a new data file; a cache of a few documents, so most reads go to the file. */
 function sqliteEngine(indexes: IndexDef[] = INDEXES) {
   const data = tempDataFile();
   const store = openStore(data.file);
@@ -109,7 +110,7 @@ function sqliteEngine(indexes: IndexDef[] = INDEXES) {
     store.close();
     data.remove();
   });
-  const source = store.source(indexes);
+  const source = store.source(indexes, { cacheSize: 5 });
   return { source, engine: new MemoryBackend({ source, lastVersion: store.lastVersion() }), store, data };
 }
 

@@ -13,7 +13,7 @@ export interface DocStore {
    * its `apply` returns; it refuses the whole commit, writing nothing, when a document would be larger
    * than a stored document may be.
    */
-  source(indexes: readonly IndexDef[]): SqliteSource;
+  source(indexes: readonly IndexDef[], options?: { cacheSize?: number }): SqliteSource;
   close(): void;
 }
 
@@ -56,8 +56,8 @@ function prepareStore(sql: Database.Database): DocStore {
       const max = sql.prepare('SELECT max(version) AS v FROM documents').get() as { v: number | null };
       return max.v ?? 0;
     },
-    source(indexes) {
-      return new SqliteSource(sql, { indexes });
+    source(indexes, options) {
+      return new SqliteSource(sql, { indexes, ...options });
     },
     close() {
       sql.close();
