@@ -248,7 +248,15 @@ async function spawnServer(root: string, dataFile: string): Promise<Child> {
     child.stderr!.on('data', (c: Buffer) => {
       output += c.toString();
     });
-    child.once('exit', (code) => fail(new Error(`El servidor terminó (${code}): ${output.slice(-400)}`)));
+    child.once('exit', (code) =>
+      fail(
+        new Error(
+          output.includes('heap out of memory')
+            ? 'heap out of memory'
+            : `El servidor terminó (${code}): ${output.slice(-400)}`,
+        ),
+      ),
+    );
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   return {
