@@ -202,6 +202,36 @@ describe('a data file from before the indexes', () => {
   });
 });
 
+describe('an index whose build was cut short', () => {
+  it('is built again at the next start, and answers as if it never was', () => {
+    const data = tempDataFile();
+    cleanups.push(() => data.remove());
+    const indexes: IndexDef[] = [{ collection: 'viajes', fields: ['conductor_dni'] }];
+    const first = openStore(data.file);
+    const engine = new MemoryBackend({ source: first.source(indexes), lastVersion: first.lastVersion() });
+    for (let i = 0; i < 30; i++) {
+      engine.commitNow([
+        { kind: 'set', path: `viajes/v${i}`, data: { conductor_dni: i % 3 === 0 ? 'a' : 'b' }, merge: false },
+      ]);
+    }
+    // As a stop in the middle of the build leaves it: some keys written, the build not marked done.
+    first.sql.exec('DELETE FROM built_indexes');
+    first.sql.exec("DELETE FROM index_keys WHERE path > 'viajes/v2'");
+    first.close();
+
+    const again = openStore(data.file);
+    cleanups.push(() => again.close());
+    const reopened = new MemoryBackend({ source: again.source(indexes), lastVersion: again.lastVersion() });
+    const q: QuerySpec = {
+      collection: 'viajes',
+      filters: [{ field: 'conductor_dni', op: '==', value: 'a' }],
+      orderBy: [],
+    };
+    expect(reopened.countNow(q)).toBe(10);
+    expect(reopened.evaluate(q)).toHaveLength(10);
+  });
+});
+
 describe('live query results worked out from the changes', () => {
   it.each([
     ['in memory', () => new MemoryBackend()],

@@ -72,6 +72,7 @@ export class SqliteSource implements DocSource {
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL UNIQUE
       );
+      CREATE TABLE IF NOT EXISTS built_indexes (id INTEGER PRIMARY KEY);
       CREATE TABLE IF NOT EXISTS index_keys (
         idx INTEGER NOT NULL,
         key BLOB NOT NULL,
@@ -226,46 +227,60 @@ export class SqliteSource implements DocSource {
   }
 
   /** Registers each index, building once from the stored documents those not built before. */
+  /**
+   * Registers each index, building those not built before from the stored documents. An index counts as
+   * built only once its build has finished, so one cut short by a stop is built again at the next start.
+   */
   private openIndexes(defs: readonly IndexDef[]): void {
     const known = this.sql.prepare('SELECT id FROM indexes WHERE name = ?').pluck();
     const add = this.sql.prepare('INSERT INTO indexes (name) VALUES (?)');
+    const built = this.sql.prepare('SELECT 1 FROM built_indexes WHERE id = ?').pluck();
     const fresh: Index[] = [];
     for (const def of defs) {
       const name = indexName(def);
-      let id = known.get(name) as number | undefined;
-      const ix = { id: id ?? 0, def };
-      if (id === undefined) {
-        id = Number(add.run(name).lastInsertRowid);
-        ix.id = id;
-        fresh.push(ix);
-      }
+      const id = (known.get(name) as number | undefined) ?? Number(add.run(name).lastInsertRowid);
+      const ix = { id, def };
+      if (built.get(id) === undefined) fresh.push(ix);
       const list = this.byShape.get(def.collection) ?? [];
       list.push(ix);
       this.byShape.set(def.collection, list);
     }
-    if (fresh.length > 0) this.build(fresh);
+    if (fresh.length === 0) return;
+    const clear = this.sql.prepare('DELETE FROM index_keys WHERE idx = ?');
+    for (const ix of fresh) clear.run(ix.id);
+    this.build(fresh);
+    const done = this.sql.prepare('INSERT INTO built_indexes (id) VALUES (?)');
+    this.sql.transaction(() => {
+      for (const ix of fresh) done.run(ix.id);
+    })();
   }
 
+  /** Fills new indexes from the stored documents, a slice at a time, so memory stays bounded. */
   private build(fresh: Index[]): void {
     const shapes = new Set(fresh.map((ix) => ix.def.collection));
     const every = shapes.has('*');
-    const rows = this.sql.prepare('SELECT path, collection, data FROM documents').iterate() as Iterable<
-      Row & { collection: string }
-    >;
-    const keys: [number, Buffer, string][] = [];
-    for (const r of rows) {
-      const shape = collectionShape(r.collection);
-      if (!every && !shapes.has(shape)) continue;
-      const data = decodeData(JSON.parse(r.data));
-      for (const ix of fresh) {
-        if (ix.def.collection !== shape && ix.def.collection !== '*') continue;
-        const key = keyOf(ix, r.collection, data, r.path);
-        if (key) keys.push([ix.id, key, r.path]);
+    const slice = this.sql.prepare(
+      'SELECT path, collection, data FROM documents WHERE path > ? ORDER BY path LIMIT 2000',
+    );
+    const fill = this.sql.transaction((rows: (Row & { collection: string })[]) => {
+      for (const r of rows) {
+        const shape = collectionShape(r.collection);
+        if (!every && !shapes.has(shape)) continue;
+        const data = decodeData(JSON.parse(r.data));
+        for (const ix of fresh) {
+          if (ix.def.collection !== shape && ix.def.collection !== '*') continue;
+          const key = keyOf(ix, r.collection, data, r.path);
+          if (key) this.stmt.addKey.run(ix.id, key, r.path);
+        }
       }
+    });
+    let after = '';
+    for (;;) {
+      const rows = slice.all(after) as (Row & { collection: string })[];
+      if (rows.length === 0) break;
+      fill(rows);
+      after = rows[rows.length - 1].path;
     }
-    this.sql.transaction(() => {
-      for (const [id, key, path] of keys) this.stmt.addKey.run(id, key, path);
-    })();
   }
 
   /** How to read a checked query. */
