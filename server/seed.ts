@@ -98,7 +98,7 @@ function yyyymm(now: number): string {
 
 /** Seeds the demo data set when the database and the identity service are both empty. */
 export async function seedDemoData(ctx: ServerContext, auth: AuthStore, log: (line: string) => void) {
-  if (ctx.engine.dump().length > 0 || auth.countUsers() > 0) return false;
+  if (!ctx.engine.isEmpty() || auth.countUsers() > 0) return false;
   const [admin, pasajera, conductor, operador] = demoAccounts();
   const password = demoPassword();
   const uids: Record<string, string> = {};

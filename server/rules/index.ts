@@ -123,6 +123,13 @@ export function engineStore(engine: MemoryBackend): Store {
       engine
         .evaluate({ collection, filters: [{ field, op: '==', value }], orderBy: [] })
         .map((d) => ({ id: d.path.slice(collection.length + 1), data: d.data })),
+    exists: (collection, equal) =>
+      engine.evaluate({
+        collection,
+        filters: Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
+        orderBy: [],
+        limit: 1,
+      }).length > 0,
   };
 }
 

@@ -488,7 +488,9 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
   const [pedidoId, dni] = ch.ids;
   const a = ch.after;
   const b = ch.before;
-  if (!a) return false;
+  // An offer goes with its request, in the commit that closes it (judged by the request's own rule).
+  if (!a)
+    return c.commit.before(`pedidos/${pedidoId}`) !== null && c.commit.after(`pedidos/${pedidoId}`) === null;
   const pedido = c.commit.after(`pedidos/${pedidoId}`);
   const propia = c.who.is(dni) && c.who.verifiedDriver;
   // The driver's counter-offer, sent again over an earlier one.
@@ -531,7 +533,11 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
 
 export const ofertas: CollectionRules = {
   get: (c, [pedidoId, dni]) => c.who.is(dni) || c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
-  query: (c, [pedidoId]) => c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
+  // The ride's driver lists them too, to remove them when he closes the ride.
+  query: (c, [pedidoId]) => {
+    const solicitud = solicitudDe(c, pedidoId);
+    return !!solicitud && parteDe(c, solicitud);
+  },
   write: escrituraOferta,
 };
 
