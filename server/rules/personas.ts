@@ -26,7 +26,7 @@ import {
   removed,
 } from './grants';
 import { consultaCorreoIndice } from './puntos_consola';
-import { isDni, isSuspended, isTimestamp, same, text } from './values';
+import { type Data, isDni, isSuspended, isTimestamp, same, text } from './values';
 import { beneficioGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
 
 const own = (c: ReadCtx, dni: string) => c.who.is(dni);
@@ -217,7 +217,47 @@ function registro(c: WriteCtx, ch: Change): boolean {
     ['nombres', 'apellidos', 'correo', 'telefono'].every((k) => typeof a[k] === 'string') &&
     // The mobile number the session verified by SMS: no account without one registers a DNI.
     a.telefono === c.who.telefonoVerificado &&
-    isStamp(a.fecha_registro, { before: {}, after: a, c, ch })
+    isStamp(a.fecha_registro, { before: {}, after: a, c, ch }) &&
+    dniAtadoAlRegistrar(c, dni)
+  );
+}
+
+/** The caller's `usuarios_por_uid`, as the commit leaves it, names `dni` (its own rule binds the rest). */
+const dniAtadoAlRegistrar = (c: WriteCtx, dni: string) =>
+  c.commit.after(`usuarios_por_uid/${c.who.uid}`)?.dni === dni;
+
+/** No index entry yet, or one that names the caller (an entry with no account yet names nobody). */
+const indiceLibreOPropio = (c: WriteCtx, indice: Data | null) => indice === null || indice.uid === c.who.uid;
+
+/** A person document that is none or names the caller as `auth_uid`. */
+const suyoONinguno = (c: WriteCtx, d: Data | null) => d === null || d.auth_uid === c.who.uid;
+
+/**
+ * One account, one DNI, on the uid entry: it keeps the DNI it first named, and the DNI's entry names
+ * the caller as the commit leaves it.
+ */
+function uidUnDni(c: WriteCtx, dni: unknown): boolean {
+  const propio = c.store.read(`usuarios_por_uid/${c.who.uid}`);
+  return (
+    isDni(dni) &&
+    (propio === null || !isDni(propio.dni) || propio.dni === dni) &&
+    c.commit.after(`usuarios_por_dni/${dni}`)?.uid === c.who.uid
+  );
+}
+
+/**
+ * One account, one DNI, on the DNI's entry: never one of another account or of a point still without
+ * its account; made only for a DNI whose person documents are none or the caller's; and the caller's uid
+ * entry names this DNI as the commit leaves it.
+ */
+function dniUnaCuenta(c: WriteCtx, ch: Change): boolean {
+  const [dni] = ch.ids;
+  return (
+    indiceLibreOPropio(c, ch.before) &&
+    c.commit.after(`usuarios_por_uid/${c.who.uid}`)?.dni === dni &&
+    (ch.before !== null ||
+      (suyoONinguno(c, c.store.read(`pasajeros/${dni}`)) &&
+        suyoONinguno(c, c.store.read(`conductores/${dni}`))))
   );
 }
 
@@ -333,14 +373,16 @@ function indicePropio(c: WriteCtx, ch: Change): boolean {
 
 export const usuariosPorUid: CollectionRules = {
   get: (c, [uid]) => uid === c.who.uid || c.who.admin,
-  write: (c, ch) => c.who.admin || (ch.ids[0] === c.who.uid && indicePropio(c, ch)),
+  write: (c, ch) =>
+    c.who.admin || (ch.ids[0] === c.who.uid && indicePropio(c, ch) && uidUnDni(c, ch.after?.dni)),
 };
 
 export const usuariosPorDni: CollectionRules = {
   get: (c, [dni]) => ownOrAdmin(c, dni),
   // The console looks for a free account e-mail for a new recharge-point operator.
   query: consultaCorreoIndice,
-  write: (c, ch) => c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch)),
+  write: (c, ch) =>
+    c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch) && dniUnaCuenta(c, ch)),
 };
 
 const ENTRADA_TELEFONO = new Set(['uid', 'correo', 'updatedAt']);

@@ -73,6 +73,8 @@ const O = '43456789';
 const O2 = '43456790';
 const A = adminDni();
 const NUEVO = '70000009';
+/** A DNI the console named for a point whose account the back end has not made yet. */
+const PUNTO_SIN_CUENTA = '70000013';
 const SUSPENDIDA = '70000011';
 const PICKUP = { lat: -9.5278, lng: -77.5278 };
 const DESTINO = { lat: -9.5378, lng: -77.5378 };
@@ -210,6 +212,10 @@ function construirFixture() {
     ...operadorIndice('otro_operador', O2, 'Y'),
     punto('X', 'operador'),
     punto('Y', 'otro_operador'),
+    {
+      path: `usuarios_por_dni/${PUNTO_SIN_CUENTA}`,
+      data: { uid: null, dni: PUNTO_SIN_CUENTA, roles: { punto_recarga: true }, punto_recarga_id: 'Z' },
+    },
     pedido('r1', 'buscando_conductor', { expiraAt: Timestamp.fromMillis(clock.now() + 120_000) }),
     {
       path: `pedidos/r1/ofertas/${D2}`,
@@ -343,20 +349,36 @@ type Op = (a: Actor) => Promise<unknown>;
 /** Runs `f` as the actor's phone: its own database, its own signed-in user and session. */
 const comoActor = <T>(a: Actor, f: () => Promise<T>) => comoUsuario(a.uid, f, a.db, a.token ?? undefined);
 
-const registro = (a: Actor, dni: string, telefono = '955555555') =>
-  setDoc(doc(a.db, 'pasajeros', dni), {
-    auth_uid: a.uid,
-    uid: a.uid,
-    dni,
-    nombres: 'Nueva',
-    apellidos: 'Persona',
-    correo: 'nueva@tuvaro.test',
-    telefono,
-    rol: 'pasajero',
-    estado: 'pendiente',
-    verificationStatus: 'pending',
-    fecha_registro: serverTimestamp(),
-  });
+/** The registration's one commit: the passenger document and the two identity indexes that bind the DNI. */
+const registro = (a: Actor, dni: string, telefono = '955555555') => {
+  const indice = { uid: a.uid, dni, tipo: 'pasajero', updatedAt: serverTimestamp() };
+  return writeBatch(a.db)
+    .set(doc(a.db, 'pasajeros', dni), {
+      auth_uid: a.uid,
+      uid: a.uid,
+      dni,
+      nombres: 'Nueva',
+      apellidos: 'Persona',
+      correo: 'nueva@tuvaro.test',
+      telefono,
+      rol: 'pasajero',
+      estado: 'pendiente',
+      verificationStatus: 'pending',
+      fecha_registro: serverTimestamp(),
+    })
+    .set(doc(a.db, 'usuarios_por_uid', a.uid ?? 'nadie'), indice, { merge: true })
+    .set(doc(a.db, 'usuarios_por_dni', dni), indice, { merge: true })
+    .commit();
+};
+
+/** The caller's identity indexes pointed at `dni`, with no passenger document of its own. */
+const reclamarDni = (a: Actor, dni: string) => {
+  const indice = { uid: a.uid, dni, tipo: 'pasajero', updatedAt: serverTimestamp() };
+  return writeBatch(a.db)
+    .set(doc(a.db, 'usuarios_por_uid', a.uid ?? 'nadie'), indice, { merge: true })
+    .set(doc(a.db, 'usuarios_por_dni', dni), indice, { merge: true })
+    .commit();
+};
 
 const pedidoNuevo = (a: Actor, extra: DocumentData = {}) => ({
   ...pedido('x', 'buscando_conductor').data,
@@ -622,6 +644,32 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   ['registrarse con un DNI nuevo', (a) => registro(a, NUEVO), ['sesion_nueva', 'administrador']],
   ['registrarse sobre el DNI de la pasajera', (a) => registro(a, P), ['administrador']],
+  ['registrarse con el DNI de un operador', (a) => registro(a, O), ['administrador']],
+  [
+    'registrarse con el DNI de un punto aún sin cuenta',
+    (a) => registro(a, PUNTO_SIN_CUENTA),
+    ['administrador'],
+  ],
+  [
+    'registrarse sin atar el DNI a la cuenta',
+    (a) =>
+      setDoc(doc(a.db, 'pasajeros', NUEVO), {
+        auth_uid: a.uid,
+        uid: a.uid,
+        dni: NUEVO,
+        nombres: 'Nueva',
+        apellidos: 'Persona',
+        correo: 'nueva@tuvaro.test',
+        telefono: '955555555',
+        rol: 'pasajero',
+        estado: 'pendiente',
+        verificationStatus: 'pending',
+        fecha_registro: serverTimestamp(),
+      }),
+    ['administrador'],
+  ],
+  ['tomar otro DNI sin registrarse', (a) => reclamarDni(a, NUEVO), ['administrador']],
+  ['tomar el DNI de un operador en los índices', (a) => reclamarDni(a, O), ['administrador']],
   [
     'registrarse con un celular que la sesión no verificó',
     (a) => registro(a, NUEVO, '955555556'),

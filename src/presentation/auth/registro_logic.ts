@@ -193,29 +193,43 @@ export async function crearCuenta(form: FormularioRegistro, v: VerificacionesReg
   }
 
   const ref = doc(db(), 'pasajeros', f.dni);
-  await runTransaction(db(), async (tx) => {
-    const actual = await tx.get(ref);
-    if (actual.exists() && comoTexto(actual.get('auth_uid')) !== user.uid) {
-      throw new RegistroRechazado(M.dniRegistrado);
-    }
-    tx.set(ref, {
-      auth_uid: user.uid,
-      uid: user.uid,
-      dni: f.dni,
-      nombres: f.nombres,
-      apellidos: f.apellidos,
-      correo: f.correo,
-      telefono: f.celular,
-      rol: 'pasajero',
-      estado: 'pendiente',
-      verificationStatus: 'pending',
-      fecha_registro: serverTimestamp(),
+  // The passenger document and the identity indexes in one commit: the DNI is bound to this account
+  // once, and only while no other account, operator or recharge point holds it.
+  try {
+    await runTransaction(db(), async (tx) => {
+      const actual = await tx.get(ref);
+      if (actual.exists() && comoTexto(actual.get('auth_uid')) !== user.uid) {
+        throw new RegistroRechazado(M.dniRegistrado);
+      }
+      const indice = await tx.get(doc(db(), 'usuarios_por_dni', f.dni));
+      if (indice.exists() && comoTexto(indice.get('uid')) !== user.uid) {
+        throw new RegistroRechazado(M.dniRegistrado);
+      }
+      tx.set(ref, {
+        auth_uid: user.uid,
+        uid: user.uid,
+        dni: f.dni,
+        nombres: f.nombres,
+        apellidos: f.apellidos,
+        correo: f.correo,
+        telefono: f.celular,
+        rol: 'pasajero',
+        estado: 'pendiente',
+        verificationStatus: 'pending',
+        fecha_registro: serverTimestamp(),
+      });
+      await AuthProfileService.ensureUserIndexes(
+        f.dni,
+        'pasajero',
+        user.uid,
+        { correo: f.correo, telefono: f.celular },
+        tx,
+      );
     });
-  });
-
-  await AuthProfileService.ensureUserIndexes(f.dni, 'pasajero', user.uid, {
-    correo: f.correo,
-    telefono: f.celular,
-  });
+  } catch (e) {
+    // Another account's index entry is unreadable, and the rules refuse a DNI held elsewhere.
+    if (e instanceof DbError && e.code === 'permission-denied') throw new RegistroRechazado(M.dniRegistrado);
+    throw e;
+  }
   return user.uid;
 }

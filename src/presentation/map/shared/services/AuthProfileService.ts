@@ -11,6 +11,7 @@ import {
   limit,
   query,
   serverTimestamp,
+  type Transaction,
   type WriteBatch,
   where,
   writeBatch,
@@ -63,15 +64,15 @@ export class AuthProfileService {
 
   /**
    * Writes the user's indexes in one batch: by user id and by DNI always, by phone only for a 9-digit
-   * number together with an e-mail. Absent e-mail or phone leave stored ones untouched. Given a `batch`,
-   * the three merges join it and its owner commits them with its other writes.
+   * number together with an e-mail. Absent e-mail or phone leave stored ones untouched. Given a batch or a
+   * transaction, the three merges join it and its owner commits them with its other writes.
    */
   static async ensureUserIndexes(
     dni: string,
     tipo: TipoUsuario,
     uid: string,
     contacto: { correo?: string | null; telefono?: string | null } = {},
-    lote?: WriteBatch,
+    lote?: WriteBatch | Transaction,
   ): Promise<void> {
     validarDni(dni);
     const tel = AuthProfileService.limpiarTelefono(contacto.telefono);
@@ -81,14 +82,15 @@ export class AuthProfileService {
     if (mail) base.correo = mail;
     if (tel) base.telefono = tel;
 
-    const batch = lote ?? writeBatch(db());
+    const propio = lote ? null : writeBatch(db());
+    const batch = lote ?? (propio as WriteBatch);
     batch.set(doc(db(), 'usuarios_por_uid', uid), base, { merge: true });
     batch.set(doc(db(), 'usuarios_por_dni', dni), { ...base }, { merge: true });
     if (/^[0-9]{9}$/.test(tel) && mail?.includes('@')) {
       // Readable before sign-in: only what sign-in needs (the e-mail) and its owner, written whole.
       batch.set(doc(db(), 'usuarios_por_telefono', tel), { uid, correo: mail, updatedAt: serverTimestamp() });
     }
-    if (!lote) await batch.commit();
+    if (propio) await propio.commit();
   }
 
   /**

@@ -3,7 +3,7 @@
 // list of points and changing a point's state.
 //
 // A linked point writes the point and the person's recharge-point marks in one batch. A pending point
-// writes the point and its `usuarios_punto_pendientes` document in one batch too; the point's
+// writes the point, its `usuarios_punto_pendientes` document and the DNI's index entry in one batch too; the point's
 // `responsable_uid` stays null (it matches nobody) until the back end has made the account, filled it in
 // and mailed the operator a link to choose a password. No password is made or stored here.
 import { db } from '../../../../platform';
@@ -191,6 +191,19 @@ export class PuntosRecargaAdminService {
       estado: 'pendiente',
       createdAt: serverTimestamp(),
     });
+    // The DNI is the point's from now on: its index entry, with no account yet, keeps a registration
+    // from taking it before the back end makes the operator's account.
+    batch.set(
+      doc(db(), 'usuarios_por_dni', dni),
+      {
+        uid: null,
+        dni,
+        roles: { punto_recarga: true },
+        punto_recarga_id: ref.id,
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
     await batch.commit();
     return { email, claveInicial: null, pendiente: true };
   }
