@@ -343,6 +343,11 @@ describe('the driver menu', () => {
     await texto('Recarga por punto autorizado').first().waitFor();
     const puntos = await getDocs(collection(db, 'puntos_recarga'));
     await setDoc(doc(db, 'puntos_recarga', puntos.docs[0].id), { estado: 'suspendido' }, { merge: true });
+    await setDoc(
+      doc(db, 'puntos_recarga_publicos', puntos.docs[0].id),
+      { estado: 'suspendido' },
+      { merge: true },
+    );
     await texto('Pronto verás puntos autorizados').waitFor();
     // The point's name stays only as the origin of the recharge.
     expect(await texto('Bodega Santa Rosa').count()).toBe(1);

@@ -12,6 +12,10 @@ import {
   serverTimestamp,
   writeBatch,
 } from '../src/platform/db';
+import {
+  PUNTOS_PUBLICOS,
+  partePublicaDePunto,
+} from '../src/presentation/map/shared/controllers/punto_recarga/publico';
 import type { AuthStore } from './auth/store';
 import { findPerson } from './backend/directory';
 import type { ServerContext } from './context';
@@ -184,7 +188,7 @@ async function writeDemoDocuments(
   const ouid = uids.punto_recarga;
   const puntoId = generateId();
   const responsable = `${operador.nombres} ${operador.apellidos}`;
-  set(`puntos_recarga/${puntoId}`, {
+  const punto = {
     nombre: 'Bodega Santa Rosa',
     nombre_comercial: 'Bodega Santa Rosa',
     responsable_nombre: responsable,
@@ -206,7 +210,9 @@ async function writeDemoDocuments(
     creacion_usuario_pendiente: false,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  });
+  };
+  set(`puntos_recarga/${puntoId}`, punto);
+  set(`${PUNTOS_PUBLICOS}/${puntoId}`, partePublicaDePunto(punto));
   const marks = {
     uid: ouid,
     dni: operador.dni,

@@ -3,10 +3,11 @@
 // promotion and its limits) and credits paid purchases, outside these rules. An operator opens a
 // purchase of his own active point, with a promotion meant for points' purchases.
 import { esPromocionDeCompra } from '../../src/presentation/map/shared/controllers/punto_recarga/promocion';
+import { partePublicaDePunto } from '../../src/presentation/map/shared/controllers/punto_recarga/publico';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq } from './context';
 import { estadoDePuntoPorConsola, puntoCreadoPorConsola } from './puntos_consola';
-import { type Data, isPositive, num, round2, text } from './values';
+import { type Data, isPositive, num, round2, same, text } from './values';
 
 const activo = (p: Data | null | undefined) => !!p && (p.estado ?? 'activo') === 'activo';
 
@@ -39,16 +40,28 @@ const operaPunto = (c: ReadCtx, punto: unknown) => {
 };
 
 export const puntosRecarga: CollectionRules = {
-  // Points are places drivers go to; any person or operator may see one.
-  get: (c) => c.who.dni !== null || c.who.operator || c.who.admin,
-  // A driver's wallet lists the active points; an operator finds his own.
-  query: (c, _ids, q) =>
-    c.who.admin ||
-    eq(q, 'responsable_uid') === c.who.uid ||
-    (c.who.conductor !== null && eq(q, 'estado') === 'activo'),
+  // The whole point (its responsible person, balances and totals): its operator and the administrator.
+  // Drivers see its public part (below).
+  get: (c, _ids, d) => c.who.admin || c.who.operates(d),
+  // An operator finds his own.
+  query: (c, _ids, q) => c.who.admin || eq(q, 'responsable_uid') === c.who.uid,
   // The console creates points and sets their state; their balances change only in the back end
   // (recharges, credited purchases), as does their responsible user.
   write: (c, ch) => puntoCreadoPorConsola(c, ch) || estadoDePuntoPorConsola(c, ch),
+};
+
+/**
+ * A point's public part (name, address, hours, position, state): any person or operator reads one, a
+ * driver's wallet lists the active ones. Written whole by the console in the commit that writes the
+ * point, equal to the point's public keys as that commit leaves it.
+ */
+export const puntosRecargaPublicos: CollectionRules = {
+  get: (c) => c.who.dni !== null || c.who.operator || c.who.admin,
+  query: (c, _ids, q) => c.who.admin || (c.who.conductor !== null && eq(q, 'estado') === 'activo'),
+  write: (c, ch) => {
+    const punto = c.commit.after(`puntos_recarga/${ch.ids[0]}`);
+    return c.who.admin && ch.after !== null && punto !== null && same(ch.after, partePublicaDePunto(punto));
+  },
 };
 
 /** Recharges: recorded by the back end's recharge; read by their driver and their point's operator. */

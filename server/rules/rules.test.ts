@@ -75,6 +75,15 @@ const A = adminDni();
 const NUEVO = '70000009';
 /** A DNI the console named for a point whose account the back end has not made yet. */
 const PUNTO_SIN_CUENTA = '70000013';
+/** Every signed-in role with a person or a point. */
+const PERSONAS_Y_OPERADORES: Rol[] = [
+  'pasajera',
+  'conductor',
+  'otro_conductor',
+  'operador',
+  'otro_operador',
+  'administrador',
+];
 const SUSPENDIDA = '70000011';
 const PICKUP = { lat: -9.5278, lng: -77.5278 };
 const DESTINO = { lat: -9.5378, lng: -77.5378 };
@@ -212,6 +221,14 @@ function construirFixture() {
     ...operadorIndice('otro_operador', O2, 'Y'),
     punto('X', 'operador'),
     punto('Y', 'otro_operador'),
+    {
+      path: 'puntos_recarga_publicos/X',
+      data: { nombre_comercial: 'Bodega X', zona_operativa: 'vudor', estado: 'activo' },
+    },
+    {
+      path: 'puntos_recarga_publicos/Y',
+      data: { nombre_comercial: 'Bodega Y', zona_operativa: 'vudor', estado: 'activo' },
+    },
     {
       path: `usuarios_por_dni/${PUNTO_SIN_CUENTA}`,
       data: { uid: null, dni: PUNTO_SIN_CUENTA, roles: { punto_recarga: true }, punto_recarga_id: 'Z' },
@@ -892,9 +909,42 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['conductor', 'administrador'],
   ],
   [
-    'listar los puntos de recarga activos',
+    'listar los puntos de recarga activos enteros',
     (a) => getDocs(query(collection(a.db, 'puntos_recarga'), where('estado', '==', 'activo'))),
+    ['administrador'],
+  ],
+  [
+    'listar la parte pública de los puntos activos',
+    (a) => getDocs(query(collection(a.db, 'puntos_recarga_publicos'), where('estado', '==', 'activo'))),
     ['conductor', 'otro_conductor', 'administrador'],
+  ],
+  [
+    'leer la parte pública de un punto',
+    (a) => getDoc(doc(a.db, 'puntos_recarga_publicos/X')),
+    PERSONAS_Y_OPERADORES,
+  ],
+  ['leer un punto entero', (a) => getDoc(doc(a.db, 'puntos_recarga/X')), ['operador', 'administrador']],
+  [
+    'cambiar la parte pública de un punto sin el punto',
+    (a) => setDoc(doc(a.db, 'puntos_recarga_publicos/X'), { nombre_comercial: 'Otra', estado: 'activo' }),
+    [],
+  ],
+  [
+    'suspender un punto y su parte pública',
+    (a) =>
+      writeBatch(a.db)
+        .set(
+          doc(a.db, 'puntos_recarga/X'),
+          { estado: 'suspendido', updatedAt: serverTimestamp() },
+          { merge: true },
+        )
+        .set(doc(a.db, 'puntos_recarga_publicos/X'), {
+          nombre_comercial: 'Bodega X',
+          zona_operativa: 'vudor',
+          estado: 'suspendido',
+        })
+        .commit(),
+    ['administrador'],
   ],
   [
     'listar los puntos de recarga suspendidos',

@@ -60,9 +60,9 @@ describe('CarteraConductorService streams', () => {
     });
 
   it('lists only points whose state is exactly "activo", and only the driver\'s recharges', async () => {
-    await setDoc(doc(db, 'puntos_recarga/a'), { estado: 'activo' });
-    await setDoc(doc(db, 'puntos_recarga/b'), { estado: 'Activo' });
-    await setDoc(doc(db, 'puntos_recarga/c'), { estado: 'inactivo' });
+    await setDoc(doc(db, 'puntos_recarga_publicos/a'), { estado: 'activo' });
+    await setDoc(doc(db, 'puntos_recarga_publicos/b'), { estado: 'Activo' });
+    await setDoc(doc(db, 'puntos_recarga_publicos/c'), { estado: 'inactivo' });
     await setDoc(doc(db, 'recargas/r1'), { conductor_dni: '45678912' });
     await setDoc(doc(db, 'recargas/r2'), { conductor_dni: '11111111' });
     const puntos = await primera<QuerySnapshot>(CarteraConductorService.puntosRecargaStream());

@@ -9,6 +9,7 @@ import {
   query,
   where,
 } from '../../../../platform/db';
+import { PUNTOS_PUBLICOS } from '../controllers/punto_recarga/publico';
 import { leerFecha } from '../utils/fechas';
 import { leerNumero } from '../utils/numeros';
 import type { Stream } from '../utils/stream';
@@ -31,7 +32,7 @@ export class CarteraConductorService {
   }
 
   static puntosRecargaStream(): Stream<QuerySnapshot> {
-    const q = query(collection(db(), 'puntos_recarga'), where('estado', '==', 'activo'));
+    const q = query(collection(db(), PUNTOS_PUBLICOS), where('estado', '==', 'activo'));
     return { listen: (onData, onError) => onSnapshot(q, onData, onError) };
   }
 

@@ -17,9 +17,9 @@ import {
   type QuerySnapshot,
   query,
   serverTimestamp,
-  setDoc,
   writeBatch,
 } from '../../../../platform/db';
+import { PUNTOS_PUBLICOS, partePublicaDePunto } from '../controllers/punto_recarga/publico';
 import { DNI_INVALIDO, esDniValido } from '../utils/dni';
 import { ServicioException } from '../utils/excepcion';
 import type { Stream } from '../utils/stream';
@@ -143,7 +143,7 @@ export class PuntosRecargaAdminService {
         getDoc(doc(db(), 'pasajeros', dni)),
         getDoc(doc(db(), 'conductores', dni)),
       ]);
-      batch.set(ref, {
+      const linked: DocumentData = {
         ...punto,
         responsable_nombre: _primerNoVacio([
           d.responsableNombre,
@@ -155,7 +155,9 @@ export class PuntosRecargaAdminService {
         responsable_email: correo,
         telefono,
         creacion_usuario_pendiente: false,
-      });
+      };
+      batch.set(ref, linked);
+      batch.set(doc(db(), PUNTOS_PUBLICOS, ref.id), partePublicaDePunto(linked));
       const marcas = marcasIndice(uid, dni, correo, telefono === NO_REGISTRADO ? '' : telefono, ref.id);
       batch.set(doc(db(), 'usuarios_por_uid', uid), marcas, { merge: true });
       batch.set(doc(db(), 'usuarios_por_dni', dni), { ...marcas }, { merge: true });
@@ -174,14 +176,16 @@ export class PuntosRecargaAdminService {
     const email = await _generarEmailDisponible(d.responsableNombre, dni);
     const responsable = d.responsableNombre.trim();
     const telefono = d.telefono.trim();
-    batch.set(ref, {
+    const pendiente: DocumentData = {
       ...punto,
       responsable_nombre: responsable,
       responsable_uid: null,
       responsable_email: email,
       telefono,
       creacion_usuario_pendiente: true,
-    });
+    };
+    batch.set(ref, pendiente);
+    batch.set(doc(db(), PUNTOS_PUBLICOS, ref.id), partePublicaDePunto(pendiente));
     batch.set(doc(db(), 'usuarios_punto_pendientes', ref.id), {
       punto_id: ref.id,
       dni,
@@ -216,12 +220,17 @@ export class PuntosRecargaAdminService {
     };
   }
 
-  /** Merges `estado` and `updatedAt` into the point. */
+  /**
+   * Merges `estado` and `updatedAt` into the point and writes its public part whole in the same batch
+   * (made here for a point that has none yet).
+   */
   static async cambiarEstadoPunto(puntoId: string, estado: string): Promise<void> {
-    await setDoc(
-      doc(db(), 'puntos_recarga', puntoId),
-      { estado, updatedAt: serverTimestamp() },
-      { merge: true },
-    );
+    const ref = doc(db(), 'puntos_recarga', puntoId);
+    const actual = await getDoc(ref);
+    if (!actual.exists()) throw new ServicioException('El punto de recarga no existe.');
+    await writeBatch(db())
+      .set(ref, { estado, updatedAt: serverTimestamp() }, { merge: true })
+      .set(doc(db(), PUNTOS_PUBLICOS, puntoId), partePublicaDePunto({ ...actual.data(), estado }))
+      .commit();
   }
 }
