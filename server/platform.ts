@@ -10,6 +10,7 @@ import { backendHandler } from './backend/handlers';
 import type { HttpHandler, ServerContext } from './context';
 import { mapsHandler } from './maps/handlers';
 import { outboxHandler } from './outbox';
+import { completarPuntosPublicos } from './puntos_publicos';
 import { pushHandler } from './push/handlers';
 import { PUSH_MAX_FRAME_BYTES, PUSH_SOCKET_PATH, servePushConnection } from './push/socket';
 import { seedDemoData } from './seed';
@@ -45,6 +46,7 @@ export async function installPlatform(
   const services = createPlatformServices(ctx, log);
   ctx.sessions = services.auth;
   if (opts.seed !== false) await seedDemoData(ctx, services.auth, log);
+  await completarPuntosPublicos(ctx);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: PUSH_MAX_FRAME_BYTES });
   // A phone that vanished without closing its push socket is noticed here and let go.
