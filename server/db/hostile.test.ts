@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { doc, getDoc, setDoc, updateDoc } from '../../src/platform/db';
+import { platformServices } from '../services';
 import { openRawSocket, type RawSocket } from '../testing/raw-socket';
 import { startTestServer, type TestServer } from '../testing/server';
 import { newSession } from '../testing/session';
@@ -304,8 +305,79 @@ describe('lookups without a session', () => {
     server.clock.advance(120_000);
   });
 
-  it('do not ration a signed-in client', async () => {
+  it('do not ration the back end', async () => {
     const s = await signedIn();
     for (let i = 1; i <= 50; i++) expect(await lookup(s, i)).toMatchObject({ ok: true });
+  });
+
+  it('a listener spends one for each document it delivers, and is ended when they run out', async () => {
+    server.clock.advance(120_000);
+    const path = 'usuarios_por_telefono/955000001';
+    const escribir = (n: number) =>
+      server.ctx.engine.commitNow([
+        { kind: 'set', path, data: { uid: 'u', correo: `c${n}@x.pe` }, merge: false },
+      ]);
+    escribir(0);
+    const s = await signedOut();
+    expect(await s.request({ id: 1, op: 'listenDoc', sub: 1, path })).toMatchObject({ ok: true });
+    const entregas: string[] = [];
+    let fin: any = null;
+    for (let n = 1; n <= 14 && !fin; n++) {
+      const m = await s.next();
+      if (m.error) fin = m;
+      else {
+        entregas.push(m.doc?.data?.correo);
+        escribir(n);
+      }
+    }
+    expect(entregas).toHaveLength(10);
+    expect(fin).toMatchObject({ sub: 1, error: { code: 'resource-exhausted' } });
+    // The ration it spent is the socket's: a one-shot lookup is refused too.
+    expect(await lookup(s, 2)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    server.clock.advance(120_000);
+  });
+});
+
+describe('phone-index lookups of a signed-in person', () => {
+  const persona = async (telefono: string) => {
+    const auth = platformServices(server.ctx).auth;
+    const { uid } = await auth.createUser({ phone: `+51${telefono}` });
+    const s = await signedOut();
+    expect(await s.request({ id: 0, op: 'auth', token: auth.openSessionFor(uid) })).toMatchObject({
+      ok: true,
+    });
+    server.ctx.engine.commitNow([
+      {
+        kind: 'set',
+        path: `usuarios_por_telefono/${telefono}`,
+        data: { uid, correo: 'p@x.pe' },
+        merge: false,
+      },
+    ]);
+    return { s, uid };
+  };
+
+  it("read only their own entry or their verified number, never another account's", async () => {
+    server.clock.advance(120_000);
+    const a = await persona('955100001');
+    await persona('955100002');
+    const leer = (id: number, tel: string) =>
+      a.s.request({ id, op: 'get', path: `usuarios_por_telefono/${tel}` });
+    expect(await leer(1, '955100001')).toMatchObject({ ok: true, result: { data: { uid: a.uid } } });
+    expect(await leer(2, '955100002')).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    server.clock.advance(120_000);
+  });
+
+  it("are rationed per socket like the sign-in page's", async () => {
+    server.clock.advance(120_000);
+    const a = await persona('955100003');
+    const leer = (id: number) => a.s.request({ id, op: 'get', path: 'usuarios_por_telefono/955100003' });
+    for (let i = 1; i <= 10; i++) expect(await leer(i)).toMatchObject({ ok: true });
+    expect(await leer(11)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    // Other documents are not rationed.
+    expect(await a.s.request({ id: 12, op: 'get', path: 'configuracion/sistema' })).not.toMatchObject({
+      error: { code: 'resource-exhausted' },
+    });
+    server.clock.advance(120_000);
   });
 });

@@ -9,7 +9,10 @@ export const DB_LIMITS = {
   writesPerCommit: 500,
   /** A stored document's size, encoded. */
   documentBytes: 1024 * 1024,
-  /** Reads without a session (the sign-in page's phone lookup), per socket and per client address. */
+  /**
+   * Reads without a session (the sign-in page's phone lookup) and phone-index lookups of any person's
+   * session, each delivery of a listener counted, per socket and per client address.
+   */
   signedOutReadsPerSocket: { burst: 10, perMinute: 10 },
   signedOutReadsPerAddress: { burst: 60, perMinute: 60 },
 } as const;

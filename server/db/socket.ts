@@ -104,12 +104,23 @@ export interface DbConnectionOptions {
   log: (msg: string) => void;
 }
 
+const PHONE_INDEX_PATH = /^usuarios_por_telefono\//;
+const demasiadasConsultas = () =>
+  new DbError('resource-exhausted', 'Demasiadas consultas seguidas; espera un momento.');
+
 export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbConnectionOptions): void {
   const { turns, limits, address, log } = opts;
   let caller: Caller | null = null;
   let stopWatching: (() => void) | null = null;
   const subs = new Map<number, Sub>();
   const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
+
+  /**
+   * Reads without a session, and every phone-index lookup of a person's session, share one ration per
+   * socket and per address; a listener spends one for each document it delivers.
+   */
+  const racionada = (path: string) => !caller || (!caller.service && PHONE_INDEX_PATH.test(path));
+  const consultaRacionada = () => signedOutReads.take('') && limits.signedOutReadsByAddress.take(address);
 
   const send = (text: string | Buffer) => sendOrDrop(ws, text);
   const answerOk = (id: number, resultJson?: string) =>
@@ -190,9 +201,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     get(id, f) {
       const path = docPath(f.path);
       // What a caller without a session may read (the phone lookup of the sign-in page) is rationed.
-      if (!caller && !(signedOutReads.take('') && limits.signedOutReadsByAddress.take(address))) {
-        throw new DbError('resource-exhausted', 'Demasiadas consultas seguidas; espera un momento.');
-      }
+      if (racionada(path) && !consultaRacionada()) throw demasiadasConsultas();
       const d = ctx.engine.read(path);
       answerOk(id, shownJson(d, ctx.rules.readDoc(caller, path, d?.data ?? null)));
     },
@@ -259,6 +268,10 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         path,
         (d) => {
           if (!subs.has(sub)) return;
+          if (racionada(path) && !consultaRacionada()) {
+            dropSub(sub, demasiadasConsultas());
+            return;
+          }
           let hidden: readonly string[] | undefined;
           try {
             hidden = check(d);

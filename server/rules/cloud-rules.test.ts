@@ -109,9 +109,11 @@ describe('firestore.rules', () => {
       expect(a.condition, `${where}: no condition`).not.toBeNull();
       expect(a.condition, `${where}: always true`).not.toMatch(/^\(?\s*true\s*\)?$/);
       if (a.collection === 'usuarios_por_telefono' && a.methods.join() === 'get') {
-        // Before sign-in: a single document named by 9 digits.
-        expect(a.condition).toMatch(/^tel\.matches\(''\) \|\| signedIn\(\)$/);
-        expect(RAW).toContain("allow get: if tel.matches('[0-9]{9}') || signedIn();");
+        // Before sign-in: a single document named by 9 digits; a session's reads are the signed-in rule's.
+        if (!/^signedIn\(\)(\s*&&|$)/.test(a.condition ?? '')) {
+          expect(a.condition).toMatch(/^request\.auth == null && tel\.matches\(''\)$/);
+          expect(RAW).toContain("allow get: if request.auth == null && tel.matches('[0-9]{9}');");
+        }
         continue;
       }
       expect(a.condition, `${where}: without signedIn()`).toMatch(/^signedIn\(\)(\s*&&|$)/);

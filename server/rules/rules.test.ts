@@ -560,9 +560,9 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['pasajera', 'administrador'],
   ],
   [
-    'leer el índice de un celular (antes de iniciar sesión)',
+    'leer el índice del celular de la pasajera (antes de iniciar sesión, o el suyo)',
     (a) => getDoc(doc(a.db, 'usuarios_por_telefono/987654321')),
-    ROLES,
+    ['sin_sesion', 'pasajera', 'administrador'],
   ],
   ['leer la configuración', (a) => getDoc(doc(a.db, 'configuracion/sistema')), TODOS_CON_SESION],
   [
