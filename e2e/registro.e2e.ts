@@ -271,6 +271,19 @@ describe('bad input gets a red snack bar and writes nothing', () => {
     await snack(page, 'Código SMS inválido');
   });
 
+  it("a recharge point operator's DNI is refused with its text, and nothing of the stranger is written", async () => {
+    const operador = demoAccounts()[3];
+    expect(await leer(server, `pasajeros/${operador.dni}`)).toBeUndefined();
+    const { page } = await phone();
+    await abrirRegistro(page);
+    await llenarRegistro(page, { dni: operador.dni, correo: 'extrano@mail.pe', celular: '987100021' });
+    await page.getByLabel('Confirmar Contraseña').press('Enter');
+    await snack(page, 'Este DNI ya está registrado');
+    expect(await leer(server, `pasajeros/${operador.dni}`)).toBeUndefined();
+    expect(await leer(server, `usuarios_por_dni/${operador.dni}`)).toMatchObject({ dni: operador.dni });
+    expect((await leer(server, `usuarios_por_dni/${operador.dni}`))?.correo).toBe(operador.email);
+  });
+
   it('the photo picker refuses a non-image and a file over 20 MB, keeping the card as it was', async () => {
     const { page } = await phone();
     await registrar(page, { dni: '48444555', correo: 'ana@correo.pe', celular: '987100005' });

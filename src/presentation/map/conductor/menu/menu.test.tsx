@@ -302,7 +302,7 @@ describe('PerfilConductorPage', () => {
 describe('CarteraConductorPage', () => {
   it('balances, bonus, points and recharges follow the database', async () => {
     await t.put(`conductores/${DNI}`, { saldo_real: '25,00', saldo_bono: 1.5 });
-    await t.put('puntos_recarga/p1', { nombre: 'Bodega Santa Rosa', estado: 'activo' });
+    await t.put('puntos_recarga_publicos/p1', { nombre: 'Bodega Santa Rosa', estado: 'activo' });
     renderPage(<CarteraConductorPage dni={DNI} />);
     expect(await screen.findByTestId('cartera-resumen')).toHaveTextContent(
       /S\/ 26\.50.*S\/ 25\.00.*S\/ 1\.50/,
@@ -322,7 +322,7 @@ describe('CarteraConductorPage', () => {
       saldo_bono: 3.5,
       bono_bienvenida_estado: ' Completado ',
     });
-    await t.put('puntos_recarga/p1', { nombre: 'Bodega Santa Rosa', estado: 'suspendido' });
+    await t.put('puntos_recarga_publicos/p1', { nombre: 'Bodega Santa Rosa', estado: 'suspendido' });
     expect(await screen.findByText('Recarga por punto autorizado')).toBeVisible();
     expect(screen.getByTestId('cartera-resumen')).toHaveTextContent('S/ 48.50');
     expect(within(screen.getByTestId('bono-bienvenida')).getByText('Completado')).toBeVisible();
