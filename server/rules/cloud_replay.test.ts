@@ -1,6 +1,6 @@
 // The replay's own bookkeeping, on a small rules text and a stand-in for the local rules: what counts as
 // a hole (the cloud allows what the local rules refuse or show in part) and as narrower, and which commits
-// are which of the five flows.
+// are which of the flows (and of the steps the back end runs).
 import { describe, expect, it } from 'vitest';
 import { DbError } from '../../src/platform/db';
 import type { CommitChange } from '../../src/platform/db/memory';
@@ -79,7 +79,7 @@ describe('the replay', () => {
   });
 });
 
-describe('the five flows', () => {
+describe("the flows and the back end's steps", () => {
   const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor' };
   const asignado = {
     ...pedido,

@@ -23,7 +23,14 @@ import type { Store } from './context';
 import type { AccessRules } from './index';
 
 /** The flows both platforms must allow, found by what their commits write. */
-export type Flow = 'aceptar_oferta' | 'cancelar_con_conductor' | 'calificacion' | 'recarga' | 'beneficio';
+export type Flow = 'aceptar_oferta' | 'cancelar_con_conductor' | 'beneficio';
+/**
+ * Steps the operator's back end runs (its /calificaciones and /recargas): no app commits them any more, so
+ * a commit of an app that writes one must be refused by both rule files.
+ */
+export type BackendStep = 'calificacion' | 'recarga';
+export const FLOWS: readonly Flow[] = ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio'];
+export const BACKEND_STEPS: readonly BackendStep[] = ['calificacion', 'recarga'];
 
 export interface Scenario {
   /** The test that made the request. */
@@ -37,7 +44,7 @@ export interface Scenario {
   localReason?: string;
   cloud: CloudDecision;
   writes?: CloudWriteDecision[];
-  flow?: Flow;
+  flow?: Flow | BackendStep;
   /**
    * For a commit: the reads the same person made in the same test since their last commit that the local
    * rules answered and the cloud refused (a refused read fails the transaction that makes it).
@@ -191,8 +198,8 @@ const collectionOf = (path: string) =>
     .filter((_, i) => i % 2 === 0)
     .join('/');
 
-/** Which of the five flows a commit is, by the documents it writes. */
-export function flowOf(caller: Caller | null, changes: CommitChange[]): Flow | undefined {
+/** Which flow (or back-end step) a commit is, by the documents it writes. */
+export function flowOf(caller: Caller | null, changes: CommitChange[]): Flow | BackendStep | undefined {
   const uid = caller?.uid;
   const by = (coll: string) => changes.filter((c) => collectionOf(c.path) === coll);
   if (by('recargas').some((c) => c.before === null && c.after !== null)) return 'recarga';
@@ -253,6 +260,8 @@ export interface ReplaySummary {
   /** The same, counting each document read once per write (as if repeated calls were cached). */
   maxDistinctPerWrite: number;
   maxDistinctPerCommit: number;
+  /** The app commits of each back-end step, and those of them that either rule file allows. */
+  backendSteps: Record<BackendStep, { seen: number; allowed: Scenario[] }>;
   flows: Record<
     Flow,
     {
@@ -268,10 +277,14 @@ export interface ReplaySummary {
 
 export function summarize(scenarios: Scenario[]): ReplaySummary {
   const flows = Object.fromEntries(
-    (['aceptar_oferta', 'cancelar_con_conductor', 'calificacion', 'recarga', 'beneficio'] as Flow[]).map(
-      (f) => [f, { local: 0, both: 0, refused: [] as Scenario[], maxCalls: 0, maxWrite: 0, maxDistinct: 0 }],
-    ),
+    FLOWS.map((f) => [
+      f,
+      { local: 0, both: 0, refused: [] as Scenario[], maxCalls: 0, maxWrite: 0, maxDistinct: 0 },
+    ]),
   ) as ReplaySummary['flows'];
+  const backendSteps = Object.fromEntries(
+    BACKEND_STEPS.map((f) => [f, { seen: 0, allowed: [] as Scenario[] }]),
+  ) as ReplaySummary['backendSteps'];
   const byKind: Record<string, number> = {};
   let maxCallsPerWrite = 0;
   let maxCallsPerCommit = 0;
@@ -288,7 +301,10 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
         maxDistinctPerWrite = Math.max(maxDistinctPerWrite, w.distinct);
       }
     } else maxCallsPerRead = Math.max(maxCallsPerRead, s.cloud.calls);
-    if (s.flow && s.local === 'allowed') {
+    if (s.flow && isBackendStep(s.flow)) {
+      backendSteps[s.flow].seen++;
+      if (s.local !== 'refused' || s.cloud.allowed) backendSteps[s.flow].allowed.push(s);
+    } else if (s.flow && s.local === 'allowed') {
       const f = flows[s.flow];
       f.local++;
       f.maxCalls = Math.max(f.maxCalls, s.cloud.calls);
@@ -309,9 +325,12 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
     maxCallsPerRead,
     maxDistinctPerWrite,
     maxDistinctPerCommit,
+    backendSteps,
     flows,
   };
 }
+
+const isBackendStep = (f: Flow | BackendStep): f is BackendStep => (BACKEND_STEPS as string[]).includes(f);
 
 /** A text with generated document ids (20 characters or more) cut to "…". */
 const withoutLongIds = (t: string) => t.replace(/[0-9a-zA-Z_-]{20,}/g, '…');
@@ -349,7 +368,7 @@ export function report(title: string, s: ReplaySummary): string {
       .map(([k, n]) => `${n} ${k}`)
       .join(', ')})`,
     `  access calls: at most ${s.maxCallsPerRead} per read, ${s.maxCallsPerWrite} per write, ${s.maxCallsPerCommit} per commit (limits ${CALLS_PER_REQUEST} and ${CALLS_PER_COMMIT}); each document once: ${s.maxDistinctPerWrite} per write, ${s.maxDistinctPerCommit} per commit`,
-    `  the five flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
+    `  the flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
     ...Object.entries(s.flows).map(
       ([f, v]) => `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}`,
     ),
@@ -358,6 +377,8 @@ export function report(title: string, s: ReplaySummary): string {
         (why) => `      ${f} refused: ${why}`,
       ),
     ),
+    `  the back end's steps: app commits seen / allowed by either rule file`,
+    ...Object.entries(s.backendSteps).map(([f, v]) => `    ${f}: ${v.seen} / ${v.allowed.length}`),
     `  cloud allows what local refuses or hides: ${s.holes.length}`,
     ...group(s.holes),
     `  cloud refuses what local allows: ${s.narrower.length}`,
