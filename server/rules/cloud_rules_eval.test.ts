@@ -62,6 +62,11 @@ describe('expressions', () => {
       'math.floor(1.9) == 1 && math.floor(1.9) is int && math.round(2.5) == 3 && math.round(-2.5) == -3',
       true,
     ],
+    [
+      'math.round gives an int, which an int divides whole and a float exactly',
+      'math.round(124.4) is int && math.round(124.4) / 100 == 1 && math.round(124.4) / 100.0 == 1.24',
+      true,
+    ],
     ['math.abs, isNaN, isInfinite', 'math.abs(-1.5) == 1.5 && !math.isNaN(1.0) && !math.isInfinite(2)', true],
     ['int() and float()', "int('42') == 42 && int(2.9) == 2 && float(2) is float", true],
     ['number covers both', '1 is number && 1.5 is number && !("1" is number)', true],
@@ -116,10 +121,13 @@ describe('expressions', () => {
     expect(check(cond).allowed).toBe(allowed);
   });
 
-  it('takes latitudes and timestamps from stored values', () => {
+  it('takes positions and timestamps from stored values', () => {
     const data = { p: new GeoPoint(-9.5, -77.5), t: T };
     expect(
-      check('resource.data.p.latitude() == -9.5 && resource.data.t == request.time', { data }).allowed,
+      check(
+        'resource.data.p.latitude() == -9.5 && resource.data.p.longitude() == -77.5 && resource.data.t == request.time',
+        { data },
+      ).allowed,
     ).toBe(true);
   });
 
@@ -281,6 +289,39 @@ describe('firestore.rules', () => {
     expect(own.allowed).toBe(true);
     expect(own.calls).toBeGreaterThan(0);
     expect(rules.get(AUTH, 'pasajeros/45678913', { auth_uid: 'u9' }, docs, T).allowed).toBe(false);
+  });
+
+  it('takes a purchase of operating balance to the cent, not to the whole sol', () => {
+    const point = { responsable_uid: 'u1', estado: 'activo', porcentaje_comision: 8 };
+    const withPoint = docsOf({ 'puntos_recarga/p1': point });
+    const purchase = (comision: number, total: number) =>
+      rules.commit(
+        AUTH,
+        [
+          {
+            path: 'compras_saldo_punto/c1',
+            before: null,
+            after: {
+              codigo_compra: 'C-1',
+              punto_id: 'p1',
+              monto_pagado: 15.5,
+              comision_base_porcentaje: 8,
+              comision_base_monto: comision,
+              saldo_operativo_acreditar: total,
+              estado: 'pendiente_pago',
+              canal_pago: 'culqi',
+              creado_por_uid: 'u1',
+              createdAt: T,
+            },
+          },
+        ],
+        withPoint,
+        T,
+      ).allowed;
+    // 8 % of S/ 15.50 is S/ 1.24, credited S/ 16.74.
+    expect(purchase(1.24, 16.74)).toBe(true);
+    expect(purchase(1, 16.5)).toBe(false);
+    expect(purchase(1.24, 16)).toBe(false);
   });
 
   it('lists a passenger only the requests the query bounds to him', () => {
