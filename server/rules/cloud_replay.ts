@@ -271,8 +271,12 @@ export interface ReplaySummary {
       maxCalls: number;
       maxWrite: number;
       maxDistinct: number;
+      /** The commit with the most access calls. */
+      heaviest?: Scenario;
     }
   >;
+  /** The commit with the most access calls of all. */
+  heaviest?: Scenario;
 }
 
 export function summarize(scenarios: Scenario[]): ReplaySummary {
@@ -291,9 +295,11 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
   let maxCallsPerRead = 0;
   let maxDistinctPerWrite = 0;
   let maxDistinctPerCommit = 0;
+  let heaviest: Scenario | undefined;
   for (const s of scenarios) {
     byKind[s.kind] = (byKind[s.kind] ?? 0) + 1;
     if (s.kind === 'commit') {
+      if (s.local === 'allowed' && s.cloud.calls > (heaviest?.cloud.calls ?? -1)) heaviest = s;
       maxCallsPerCommit = Math.max(maxCallsPerCommit, s.cloud.calls);
       maxDistinctPerCommit = Math.max(maxDistinctPerCommit, s.cloud.distinct);
       for (const w of s.writes ?? []) {
@@ -307,6 +313,7 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
     } else if (s.flow && s.local === 'allowed') {
       const f = flows[s.flow];
       f.local++;
+      if (s.cloud.calls > (f.heaviest?.cloud.calls ?? -1)) f.heaviest = s;
       f.maxCalls = Math.max(f.maxCalls, s.cloud.calls);
       f.maxDistinct = Math.max(f.maxDistinct, s.cloud.distinct);
       for (const w of s.writes ?? []) f.maxWrite = Math.max(f.maxWrite, w.calls);
@@ -325,6 +332,7 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
     maxCallsPerRead,
     maxDistinctPerWrite,
     maxDistinctPerCommit,
+    heaviest,
     backendSteps,
     flows,
   };
@@ -341,15 +349,21 @@ export function flowRefusal(s: Scenario): string {
   return `the read before it, ${s.refusedReads?.[0] ?? ''}`;
 }
 
+/** A commit's access calls write by write: "pedidos/· 7 + sistema/· 3". */
+function callsByWrite(s: Scenario): string {
+  return (s.writes ?? []).map((w) => `${idsOut(w.path)} ${w.calls}`).join(' + ');
+}
+
+const idsOut = (p: string) =>
+  p
+    .split('?')[0]
+    .split('/')
+    .map((x, i) => (i % 2 === 1 ? '·' : x))
+    .join('/');
+
 /** A request without its ids: "commit pedidos/· + pedidos/·/ofertas/·". */
 export function shapeOf(s: Scenario): string {
-  const ids = (p: string) =>
-    p
-      .split('?')[0]
-      .split('/')
-      .map((x, i) => (i % 2 === 1 ? '·' : x))
-      .join('/');
-  return `${s.kind} ${s.paths.map(ids).join(' + ')}`;
+  return `${s.kind} ${s.paths.map(idsOut).join(' + ')}`;
 }
 
 /** The summary as lines for the test's output: each difference once, with how often it was seen. */
@@ -370,8 +384,10 @@ export function report(title: string, s: ReplaySummary): string {
     `  access calls: at most ${s.maxCallsPerRead} per read, ${s.maxCallsPerWrite} per write, ${s.maxCallsPerCommit} per commit (limits ${CALLS_PER_REQUEST} and ${CALLS_PER_COMMIT}); each document once: ${s.maxDistinctPerWrite} per write, ${s.maxDistinctPerCommit} per commit`,
     `  the flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
     ...Object.entries(s.flows).map(
-      ([f, v]) => `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}`,
+      ([f, v]) =>
+        `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}${v.heaviest ? ` (${callsByWrite(v.heaviest)})` : ''}`,
     ),
+    ...(s.heaviest ? [`  the heaviest commit allowed locally: ${callsByWrite(s.heaviest)}`] : []),
     ...Object.entries(s.flows).flatMap(([f, v]) =>
       [...new Set(v.refused.map((x) => withoutLongIds(flowRefusal(x))))].map(
         (why) => `      ${f} refused: ${why}`,
