@@ -72,6 +72,25 @@ describe('the replay', () => {
     expect(s.flows.aceptar_oferta.local).toBe(1);
   });
 
+  it("reports an app commit of a back end's step that either rule file allows", () => {
+    const replay = new Replay(RULES);
+    const rules = replay.wrap(local, { read: () => null, where: () => [] });
+    const rated = (v: number) => [
+      {
+        path: 'viajes/p',
+        before: { estado_final: 'completado', v },
+        after: { estado_final: 'completado', calificado_por_pasajero: true, v },
+      },
+    ];
+    rules.commit(persona, rated(2));
+    expect(() => rules.commit(persona, rated(3))).toThrow(DbError);
+    const { backendSteps, flows } = summarize(replay.scenarios);
+    expect(backendSteps.calificacion.seen).toBe(2);
+    expect(backendSteps.calificacion.allowed.map((x) => x.local)).toEqual(['allowed']);
+    expect(backendSteps.recarga.seen).toBe(0);
+    expect(Object.keys(flows)).toEqual(['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+  });
+
   it('reads a field hidden locally that the document lacks as a whole read', () => {
     const replay = new Replay(RULES);
     replay.wrap(local, { read: () => null, where: () => [] }).readDoc(persona, 'c/parcial', { otro: 1 });
