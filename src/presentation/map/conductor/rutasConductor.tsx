@@ -1,7 +1,7 @@
 // The pages the driver's screens open, each loaded on first use.
 import { lazy } from 'react';
 import { pageRoute } from '../../../core/navigation/routes';
-import { cargando } from '../../../core/startup/rutas';
+import { cargando } from '../../../core/ui/cargando';
 
 const NegociacionPage = lazy(() => import('./NegociacionPage'));
 const ViajePage = lazy(() => import('./ViajePage'));

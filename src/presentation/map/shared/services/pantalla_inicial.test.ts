@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
+import { obtenerPantallaInicial } from './pantalla_inicial';
+import { RegistroEnCurso } from './RegistroEnCurso';
 
 const DNI = '12345678';
 const fotos = { fotoFrontal: 'https://f/1', fotoPosterior: 'https://f/2', fotoSelfie: 'https://f/3' };

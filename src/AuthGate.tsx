@@ -2,12 +2,12 @@
 // screen that the start-up decision chooses (a progress page while it runs). Every sign-in state event
 // starts a new decision; the result of an older one is no longer shown.
 import { useEffect, useState } from 'react';
-import { auth } from '../../platform';
-import type { AuthUser } from '../../platform/auth/types';
-import { LoginPage } from '../../presentation/auth/LoginPage';
-import { useFuture } from '../ui/hooks';
-import { ProgressPage } from '../ui/ProgressPage';
-import { obtenerPantallaInicial } from './pantalla_inicial';
+import { useFuture } from './core/ui/hooks';
+import { ProgressPage } from './core/ui/ProgressPage';
+import { auth } from './platform';
+import type { AuthUser } from './platform/auth/types';
+import { LoginPage } from './presentation/auth/LoginPage';
+import { obtenerPantallaInicial } from './presentation/map/shared/services/pantalla_inicial';
 import { vistaDePantalla } from './rutas';
 
 function Decision({ uid }: { uid: string }) {
