@@ -1,5 +1,6 @@
 import { db } from '../../../../../platform';
 import { addDoc, collection, serverTimestamp } from '../../../../../platform/db';
+import type { ClaveContinuacion } from '../../models/claves_pedido';
 import type { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { MONTO_INVALIDO } from './refs';
@@ -52,6 +53,6 @@ export async function crearContinuacionViaje(
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies Record<ClaveContinuacion, unknown>);
   return ref.id;
 }
