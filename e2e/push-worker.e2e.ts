@@ -1,10 +1,8 @@
 // Web push in the built service worker (public/push-sw.js, imported by it), with pushes delivered by the
 // browser itself: a visible page of the app gets the message, in the form the cloud SDK's page side
 // listens for; with no page open, the message's notification is shown and carries the message.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
-import { type E2eServer, startE2eServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { entornoE2e } from './support/entorno';
 
 const MESSAGE = {
   from: '1',
@@ -14,19 +12,10 @@ const MESSAGE = {
 };
 
 describe('web push in the service worker', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const { server, phone: nuevoTelefono } = entornoE2e();
 
   it('hands a push to the visible page, and shows its notification when no page is open', async () => {
-    const phone = await newPhone(browser, { baseURL: server.url });
+    const phone = await nuevoTelefono();
     const { page, context } = phone;
     const origin = new URL(server.url).origin;
     await context.grantPermissions(['notifications'], { origin });

@@ -1,10 +1,9 @@
 // Accounts on a phone against the local server: registration with the dev outbox's codes, role choice,
 // identity photos and driver documents with the review's verdicts written on the server, the bad inputs,
 // and push notifications with their taps, before and after sign-out.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
-import { launchBrowser, newPhone, type Phone } from './support/browser';
 import {
   borrar,
   codigo,
@@ -18,29 +17,16 @@ import {
   notificaciones,
   tocarNotificacion,
 } from './support/cuentas';
-import { type E2eServer, startE2eServer } from './support/server';
+import { entornoE2e } from './support/entorno';
 
 const ESPERA = { timeout: 15_000 };
 
-let server: E2eServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const { server, phone: nuevoTelefono } = entornoE2e();
 const phone = async () => {
-  const p = await newPhone(browser, { baseURL: server.url });
+  const p = await nuevoTelefono();
   await p.context.grantPermissions(['geolocation', 'notifications']);
-  phones.push(p);
   return p;
 };
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await browser?.close();
-  await server?.stop();
-});
 
 async function titulo(page: Page, texto: string) {
   await page.getByRole('heading', { name: texto }).waitFor({ state: 'visible', ...ESPERA });

@@ -249,6 +249,7 @@ describe('storage.rules against the local storage rules', () => {
         return uid && people[uid] ? { dni: people[uid] } : null;
       },
       where: () => [],
+      exists: () => false,
     };
     const allFiles = [...new Set([...blocks.flatMap((b) => b.files), 'otro.jpg'])];
     const dirs = blocks.map((b) => b.dir);

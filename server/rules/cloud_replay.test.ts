@@ -34,7 +34,7 @@ const persona: Caller = { uid: 'u1' };
 describe('the replay', () => {
   it('tells holes from narrower rules, and still answers as the local rules do', () => {
     const replay = new Replay(RULES);
-    const rules = replay.wrap(local, { read: () => null, where: () => [] });
+    const rules = replay.wrap(local, { read: () => null, where: () => [], exists: () => false });
     const data = { secreto: 1 };
     expect(rules.readDoc(persona, 'c/abierto', data)).toBeUndefined();
     expect(rules.readDoc(persona, 'c/parcial', data)).toEqual(['secreto']);
@@ -58,7 +58,10 @@ describe('the replay', () => {
     const replay = new Replay(
       RULES.replace("allow get: if request.auth.uid == 'u1';", 'allow get: if false;'),
     );
-    const rules = replay.wrap({ ...local, commit: () => {} }, { read: () => null, where: () => [] });
+    const rules = replay.wrap(
+      { ...local, commit: () => {} },
+      { read: () => null, where: () => [], exists: () => false },
+    );
     const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor', v: 1 };
     const asignado = { ...pedido, estado: 'conductor_asignado', oferta_aceptada_id: '42345678' };
     rules.readDoc(persona, 'c/abierto', {});
@@ -74,7 +77,7 @@ describe('the replay', () => {
 
   it("reports an app commit of a back end's step that either rule file allows", () => {
     const replay = new Replay(RULES);
-    const rules = replay.wrap(local, { read: () => null, where: () => [] });
+    const rules = replay.wrap(local, { read: () => null, where: () => [], exists: () => false });
     const rated = (v: number) => [
       {
         path: 'viajes/p',
@@ -93,7 +96,9 @@ describe('the replay', () => {
 
   it('reads a field hidden locally that the document lacks as a whole read', () => {
     const replay = new Replay(RULES);
-    replay.wrap(local, { read: () => null, where: () => [] }).readDoc(persona, 'c/parcial', { otro: 1 });
+    replay
+      .wrap(local, { read: () => null, where: () => [], exists: () => false })
+      .readDoc(persona, 'c/parcial', { otro: 1 });
     expect(summarize(replay.scenarios).holes).toEqual([]);
   });
 });

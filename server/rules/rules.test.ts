@@ -653,6 +653,17 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['pasajera', 'otro_conductor', 'administrador'],
   ],
   [
+    'listar las ofertas de un pedido abierto',
+    (a) => getDocs(collection(a.db, 'pedidos/r1/ofertas')),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'listar las ofertas de un viaje en curso (su conductor, para cerrarlo con ellas)',
+    (a) => getDocs(collection(a.db, 'pedidos/r2/ofertas')),
+    ['pasajera', 'conductor', 'administrador'],
+  ],
+  ['borrar una oferta sin cerrar su pedido', (a) => deleteDoc(doc(a.db, `pedidos/r1/ofertas/${D2}`)), []],
+  [
     'leer el viaje archivado',
     (a) => getDoc(doc(a.db, 'viajes/v1')),
     ['pasajera', 'conductor', 'administrador'],

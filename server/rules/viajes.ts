@@ -7,6 +7,7 @@
 // found by the path that commit names: the request a counter or a driver's link names, the request
 // an archive or a benefit record is named by. Ratings are written by the back end.
 import { distanceBetween } from '../../src/platform/location/distance';
+import { CLAVES_CONTINUACION, CLAVES_PEDIDO } from '../../src/presentation/map/shared/models/claves_pedido';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
@@ -75,83 +76,9 @@ const codigoViaje = (anio: string, n: number) => `TU-${anio}-${String(n).padStar
 
 // ---- requests ------------------------------------------------------------------------------------
 
-const CREACION = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'codigo_viaje',
-  'pasajero_nombre',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'paradas',
-  'cantidad_paradas',
-  'cantidad_tramos',
-  'tarifa_minima_sugerida',
-  'es_viaje_con_paradas',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'duracion_busqueda_segundos',
-  'expiraAt',
-  'conductores_viendo',
-  'conductores_notificados',
-  'ofertas_count',
-  'conductor_dni',
-  'conductor_uid',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'precio_final',
-  'oferta_aceptada_id',
-  'cancelado_por',
-  'motivo_cancelacion',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CREACION = set(...CLAVES_PEDIDO);
 
-const CONTINUACION_CLAVES = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'pasajero_nombre',
-  'codigo_viaje',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'precio_final',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'viaje_continuacion',
-  'pedido_anterior_id',
-  'conductor_uid',
-  'conductor_id',
-  'chofer_id',
-  'conductor_dni',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'vehiculo_modelo',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CONTINUACION_CLAVES = set(...CLAVES_CONTINUACION);
 
 const SIN_CONDUCTOR = [
   'conductor_dni',
@@ -488,7 +415,9 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
   const [pedidoId, dni] = ch.ids;
   const a = ch.after;
   const b = ch.before;
-  if (!a) return false;
+  // An offer goes with its request, in the commit that closes it (judged by the request's own rule).
+  if (!a)
+    return c.commit.before(`pedidos/${pedidoId}`) !== null && c.commit.after(`pedidos/${pedidoId}`) === null;
   const pedido = c.commit.after(`pedidos/${pedidoId}`);
   const propia = c.who.is(dni) && c.who.verifiedDriver;
   // The driver's counter-offer, sent again over an earlier one.
@@ -531,7 +460,11 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
 
 export const ofertas: CollectionRules = {
   get: (c, [pedidoId, dni]) => c.who.is(dni) || c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
-  query: (c, [pedidoId]) => c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
+  // The ride's driver lists them too, to remove them when he closes the ride.
+  query: (c, [pedidoId]) => {
+    const solicitud = solicitudDe(c, pedidoId);
+    return !!solicitud && parteDe(c, solicitud);
+  },
   write: escrituraOferta,
 };
 

@@ -4,13 +4,14 @@ import {
   type DocumentData,
   type DocumentReference,
   deleteField,
+  getDocs,
   runTransaction,
   serverTimestamp,
 } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { comoTexto } from '../../utils/texto';
 import { BeneficiosConductorService } from '../BeneficiosConductorService';
-import { conductorRef, ESTADOS_ACTIVOS_CONDUCTOR, pedidoRef, viajeRef } from './refs';
+import { conductorRef, ESTADOS_ACTIVOS_CONDUCTOR, ofertasRef, pedidoRef, viajeRef } from './refs';
 import { textoLimpio } from './texto';
 import { sinOfertas } from './vigencia';
 
@@ -44,7 +45,7 @@ const SERVIDO_POR_CONDUCTOR = ESTADOS_ACTIVOS_CONDUCTOR.filter(
 
 /**
  * Closes request `pedidoId` in one transaction: archives it when it should be kept (with the benefit
- * rule for a finished trip) and deletes it. Returns the request as the transaction read it, or null
+ * rule for a finished trip) and deletes it with its counter-offers. Returns the request as the transaction read it, or null
  * when there was nothing to close (it is gone, or no longer meets `condicion`).
  */
 export async function cerrarPedidoYGuardarViaje(
@@ -74,6 +75,9 @@ function cerrarEnTransaction(
     const pedido = ViajeModel.fromSnapshot(snap);
     if (opciones.condicion && !opciones.condicion(pedido)) return null;
     const data = snap.data() ?? {};
+    // The request's counter-offers go with it. Listed after the request is read: an offer written later
+    // also changes the request, and this transaction runs again.
+    const ofertas = await getDocs(ofertasRef(pedidoId));
 
     let conductorAReiniciar: DocumentReference | null = null;
     const dni = textoLimpio(data.conductor_dni);
@@ -123,6 +127,7 @@ function cerrarEnTransaction(
     if (conductorAReiniciar && conexion && !conexionEscrita)
       tx.set(conductorAReiniciar, conexion, { merge: true });
     if (archivo) tx.set(viajeRef(pedidoId), archivo, { merge: true });
+    for (const oferta of ofertas.docs) tx.delete(oferta.ref);
     tx.delete(pedidoRef(pedidoId));
     return pedido;
   });

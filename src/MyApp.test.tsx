@@ -2,10 +2,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
-import { closeAllOverlays } from '../ui/overlays';
+import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { closeAllOverlays } from './core/ui/overlays';
 import { MyApp } from './MyApp';
+import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
 let t: TestPlatform;
 beforeEach(async () => {
