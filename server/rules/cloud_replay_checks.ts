@@ -20,7 +20,9 @@ export const REFUSED_ON_CLOUD: readonly Flow[] = [];
 
 /**
  * Requests (by shape, e.g. "commit pedidos/· + pedidos/·/ofertas/·") the local rules allow for which
- * firestore.rules makes more access calls than the limits, counted without caching.
+ * firestore.rules makes more access calls than the limits, counted without caching. None in the suites;
+ * a close grows by 2 calls for each counter-offer it deletes (the request before and after the commit),
+ * so one with more offers than the suites make can still pass 20 (the README gives the numbers).
  */
 export const OVER_LIMITS_ON_CLOUD: readonly string[] = [];
 
