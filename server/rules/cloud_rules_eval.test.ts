@@ -324,6 +324,32 @@ describe('firestore.rules', () => {
     expect(purchase(1.24, 16)).toBe(false);
   });
 
+  it('closes a searching request with up to 8 counter-offers within 20 access calls', () => {
+    const pedido = {
+      pasajero_dni: '45678912',
+      pasajero_uid: 'u1',
+      estado: 'buscando_conductor',
+      estado_pedido: 'buscando_conductor',
+    };
+    const offers = (k: number) =>
+      Array.from({ length: k }, (_, i) => ({
+        path: `pedidos/p1/ofertas/4000000${i}`,
+        before: { estado: 'pendiente', pedido_id: 'p1' },
+        after: null,
+      }));
+    const close = (k: number) =>
+      rules.commit(
+        AUTH,
+        [{ path: 'pedidos/p1', before: pedido, after: null }, ...offers(k)],
+        docsOf({ 'pedidos/p1': pedido, 'usuarios_por_uid/u1': { dni: '45678912' } }),
+        T,
+      );
+    // The request's rule: the caller's index and the archive before and after; each offer: the request
+    // before and after.
+    expect(close(8)).toMatchObject({ allowed: true, calls: 3 + 2 * 8 });
+    expect(close(9)).toMatchObject({ allowed: false, overLimit: true });
+  });
+
   it('lists a passenger only the requests the query bounds to him', () => {
     const mine: QuerySpec = {
       collection: 'pedidos',
