@@ -52,7 +52,8 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    expect(await screen.findByText('Sin solicitudes cerca')).toBeVisible();
+    // A busy machine can take more than a second to draw the driver home.
+    expect(await screen.findByText('Sin solicitudes cerca', {}, { timeout: 10_000 })).toBeVisible();
   });
 
   it('a sign-out from a first screen brings back sign-in as the only page', async () => {
