@@ -226,6 +226,24 @@ describe('the pending recharge-point accounts in the cloud service', () => {
     expect(identidad.enviados).toEqual([EMAIL]);
   });
 
+  it('a listener the database ends (the rules not yet deployed) is opened again', async () => {
+    parar();
+    const listen = memoria.listenQuery.bind(memoria);
+    let negadas = 1;
+    memoria.listenQuery = (q, onNext, onError) => {
+      if (negadas-- > 0) {
+        queueMicrotask(() => onError(new Error('Missing or insufficient permissions.')));
+        return () => {};
+      }
+      return listen(q, onNext, onError);
+    };
+    arrancar();
+    await poner(ID);
+    await estado(ID, 'creada');
+    expect(lineas.some((l) => l.includes('Missing or insufficient permissions.'))).toBe(true);
+    expect(identidad.enviados).toEqual([EMAIL]);
+  });
+
   it('a mail a crash left unsent goes at the next start, once', async () => {
     await poner(ID);
     await estado(ID, 'creada');

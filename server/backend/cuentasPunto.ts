@@ -88,6 +88,8 @@ interface Registro {
 class Rechazo extends Error {}
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** The key of the listener's own retry among the pending ids' (never a document id: those match `ID`). */
+const SEGUIR = ' seguir';
 
 export class CuentasPuntoJob {
   private readonly db: Firestore;
@@ -123,12 +125,28 @@ export class CuentasPuntoJob {
       .prepare('SELECT pendiente_id FROM backend_cuentas_punto WHERE mailed = 0')
       .all() as { pendiente_id: string }[];
     for (const { pendiente_id } of sinCorreo) this.encolar(pendiente_id);
+    this.seguir();
+  }
+
+  /** Follows the pending documents; a listener the database ends (rules not deployed yet, …) is opened again. */
+  private seguir(): void {
     this.stop = onSnapshot(
       query(collection(this.db, PENDIENTES), where('estado', '==', 'pendiente')),
       (snap) => {
         for (const d of snap.docs) this.encolar(d.id);
       },
-      (e) => this.log(`Error siguiendo cuentas pendientes de puntos: ${e.message}`),
+      (e) => {
+        this.log(`Error siguiendo cuentas pendientes de puntos: ${e.message}`);
+        this.stop?.();
+        this.stop = null;
+        if (this.cerrado) return;
+        const t = setTimeout(() => {
+          this.reintentos.delete(SEGUIR);
+          if (!this.cerrado) this.seguir();
+        }, this.reintentoMs);
+        t.unref?.();
+        this.reintentos.set(SEGUIR, t);
+      },
     );
   }
 
