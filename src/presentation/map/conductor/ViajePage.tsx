@@ -1,6 +1,7 @@
 // The driver's screen for his assigned trip, from the pickup to the finish. It follows the request
 // live, offers the one step of its state, hands navigation to an app, and sends every position fix of
 // the device to the request. It cannot be left with the back gesture: it ends in the rating screen.
+import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import FlagIcon from '@mui/icons-material/Flag';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
@@ -21,6 +22,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { useBlockBack } from '../../../core/navigation/useBlockBack';
+import { rutaDePantalla } from '../../../core/startup/rutas';
+import { confirmar } from '../../../core/ui/confirmar';
 import { useStream } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
 import { useOcupado } from '../../../core/ui/useOcupado';
@@ -34,7 +37,13 @@ import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { LineaRuta } from '../shared/widgets/LineaRuta';
 import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
 import { calificacionRoute } from './rutasConductor';
-import { _botonSegunEstado, _objetivoActual, _tituloEstado, type AccionViaje } from './viaje/estadoViaje';
+import {
+  _botonSegunEstado,
+  _objetivoActual,
+  _tituloEstado,
+  type AccionViaje,
+  puedeCancelarConductor,
+} from './viaje/estadoViaje';
 
 const RUTA = {
   origen: 'recogida',
@@ -142,6 +151,26 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
     },
   };
 
+  const _volverAlInicio = () => {
+    if (montado.current) void nav.replaceStack(rutaDePantalla({ tipo: 'homeConductor' }));
+  };
+
+  const _cancelarViaje = async () => {
+    const si = await confirmar({
+      titulo: 'Cancelar viaje',
+      texto: 'El pasajero verá que cancelaste el viaje y podrá pedir otro. ¿Seguro que deseas cancelarlo?',
+      cancelar: 'No',
+      aceptar: 'Sí, cancelar',
+      aceptarLleno: true,
+    });
+    if (!si || !montado.current) return;
+    correr(async () => {
+      await ViajeEstadoService.cancelarViajeConductor(id);
+      _mostrarSnack('Viaje cancelado.');
+      _volverAlInicio();
+    });
+  };
+
   const { marcadores, lineas } = useRutaEnMapa(
     model?.puntoOrigen ?? null,
     model?.puntoDestino ?? null,
@@ -158,24 +187,11 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
   }
   if (!model || !objetivo) {
     return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-        <Box>
-          <InfoIcon sx={{ fontSize: 64, color: 'primary.main' }} />
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 800, my: 1 }}>
-            El viaje ya no está activo
-          </Typography>
-          <Typography sx={{ mb: 3 }}>
-            Si el viaje fue finalizado, continúa con la calificación o vuelve al inicio.
-          </Typography>
-          <Button
-            variant="contained"
-            sx={{ minHeight: 48 }}
-            onClick={() => void nav.pushReplacement(calificacionRoute(id))}
-          >
-            Continuar
-          </Button>
-        </Box>
-      </Box>
+      <ViajeNoDisponible
+        pedidoId={id}
+        calificar={() => void nav.pushReplacement(calificacionRoute(id))}
+        volverAlInicio={_volverAlInicio}
+      />
     );
   }
 
@@ -281,8 +297,84 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
                 </Box>
               </Box>
             )}
+            {puedeCancelarConductor(model) && (
+              <Button
+                fullWidth
+                variant="text"
+                color="error"
+                disabled={ocupado}
+                startIcon={<CancelIcon />}
+                sx={{ minHeight: 48, mt: 1, fontWeight: 700 }}
+                onClick={() => void _cancelarViaje()}
+              >
+                Cancelar viaje
+              </Button>
+            )}
           </Box>
         </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The request is gone: a trip cancelled by either side leads home; any other close (a finish) leads
+ * on to the rating.
+ */
+function ViajeNoDisponible({
+  pedidoId,
+  calificar,
+  volverAlInicio,
+}: {
+  pedidoId: string;
+  calificar: () => void;
+  volverAlInicio: () => void;
+}) {
+  const archivo = useStream<DocumentSnapshot>(
+    (next, error) => onSnapshot(ViajeEstadoService.viajeRef(pedidoId), next, error),
+    [pedidoId],
+  );
+  if (archivo.status === 'waiting') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Cargando viaje" />
+      </Box>
+    );
+  }
+  const cerrado = archivo.status === 'active' && archivo.data.exists() ? archivo.data.data() : null;
+  if (cerrado?.estado_final === 'cancelado') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Box>
+          <CancelIcon sx={{ fontSize: 64, color: 'error.main' }} />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 800, my: 1 }}>
+            Viaje cancelado
+          </Typography>
+          <Typography sx={{ mb: 3 }}>
+            {cerrado.cancelado_por === 'conductor'
+              ? 'Cancelaste este viaje. Ya puedes tomar otros pedidos.'
+              : 'El pasajero canceló el viaje. Ya puedes tomar otros pedidos.'}
+          </Typography>
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={volverAlInicio}>
+            Volver al inicio
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      <Box>
+        <InfoIcon sx={{ fontSize: 64, color: 'primary.main' }} />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 800, my: 1 }}>
+          El viaje ya no está activo
+        </Typography>
+        <Typography sx={{ mb: 3 }}>
+          Si el viaje fue finalizado, continúa con la calificación o vuelve al inicio.
+        </Typography>
+        <Button variant="contained" sx={{ minHeight: 48 }} onClick={calificar}>
+          Continuar
+        </Button>
       </Box>
     </Box>
   );

@@ -176,6 +176,38 @@ describe('after the search', () => {
     expect(await screen.findByText('Pedido no encontrado')).toBeVisible();
   });
 
+  it.each([
+    ['conductor_asignado', 'Conductor asignado'],
+    ['conductor_llego', 'Tu conductor llegó'],
+  ])(
+    'with a driver on the way (%s) the passenger can still cancel: archived, shown cancelled',
+    async (estado, titulo) => {
+      await t.put('conductores/42345678', { dni: '42345678', estado_conexion: 'en_transito_recojo' });
+      await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678', conductor_nombre: 'Luis' });
+      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      expect(await screen.findByText(titulo)).toBeVisible();
+      const u = user();
+      await u.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+      await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí, cancelar' }));
+      expect(await screen.findByText('Pedido cancelado')).toBeVisible();
+      expect(await t.read('viajes/p')).toMatchObject({
+        estado_final: 'cancelado',
+        cancelado_por: 'pasajero',
+      });
+      expect(await t.read('conductores/42345678')).toMatchObject({ estado_conexion: 'disponible' });
+    },
+  );
+
+  it.each(['pasajero_en_vehiculo', 'viaje_iniciado'])(
+    'once on board (%s) no cancel is offered',
+    async (estado) => {
+      await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678' });
+      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      await screen.findByTestId('panel-estado');
+      expect(screen.queryByRole('button', { name: 'Cancelar pedido' })).toBeNull();
+    },
+  );
+
   it('boarding: the arrival panel confirms, then the boarded panel shows', async () => {
     await pedido({ estado: 'conductor_llego', estado_pedido: 'conductor_llego', conductor_latitud: -9.53 });
     renderPage(<EsperandoConductorPage pedidoId="p" />);

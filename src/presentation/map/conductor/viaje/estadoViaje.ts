@@ -2,6 +2,7 @@
 // and where "Navegar" leads.
 import type { LatLng } from '../../shared/models/LatLng';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
+import { ESTADOS_CANCELABLES_CONDUCTOR } from '../../shared/services/viaje_estado/cierre';
 
 export function _objetivoActual(m: ViajeModel): LatLng {
   return m.esIniciado || m.esCompletado ? m.puntoDestino : m.puntoOrigen;
@@ -48,4 +49,9 @@ export function _botonSegunEstado(m: ViajeModel): PanelViaje {
     titulo: 'Estado del viaje',
     texto: 'Espera la actualización del pedido.',
   };
+}
+
+/** The driver may still give up the trip: the passenger has not boarded yet. */
+export function puedeCancelarConductor(m: ViajeModel): boolean {
+  return ESTADOS_CANCELABLES_CONDUCTOR.includes(m.estado);
 }
