@@ -304,7 +304,7 @@ describe('the whole ride between two phones', () => {
     await p.page.getByRole('button', { name: 'Cancelar pedido' }).click();
     await p.page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
     await alerta(p.page, 'Pedido cancelado correctamente.');
-    await visible(p.page, 'Pedido no encontrado');
+    await visible(p.page, 'Tu solicitud fue cancelada correctamente.');
 
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
@@ -314,7 +314,7 @@ describe('the whole ride between two phones', () => {
     ]);
     await visible(c.page, 'Este pedido ya no está disponible');
     await c.page.getByRole('button', { name: 'Volver' }).click();
-    await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
     expect(p.errors).toEqual([]);
   });
 
@@ -335,11 +335,11 @@ describe('the whole ride between two phones', () => {
     expect(caja.y + caja.height).toBeLessThanOrEqual(915);
     await cancelar.click();
     await p.page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
-    await visible(p.page, 'Pedido no encontrado');
-    await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await visible(p.page, 'Tu solicitud fue cancelada correctamente.');
+    await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
   });
 
-  it("expiry: the passenger's own clock passes 3:00 with no offer, and the request is gone", async () => {
+  it("expiry: the passenger's own clock passes 3:00 with no offer, the request is gone and she can ask again", async () => {
     // A phone of her own whose clock the test moves, installed before the app loads.
     const reloj = await telefono(EN_VUDOR);
     await reloj.context.clock.install();
@@ -347,7 +347,8 @@ describe('the whole ride between two phones', () => {
     const id = await publicar(reloj.page, '5');
     await c.page.getByTestId('tarjeta-pedido').first().waitFor({ timeout: 15_000 });
     await reloj.page.clock.fastForward('03:01');
-    await visible(reloj.page, 'Pedido no encontrado');
+    await visible(reloj.page, 'No encontramos conductor');
+    await reloj.page.getByRole('button', { name: 'Volver a pedir este viaje' }).waitFor();
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
     await c.page.getByTestId('tarjeta-pedido').first().waitFor({ state: 'detached', timeout: 10_000 });

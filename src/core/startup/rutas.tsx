@@ -25,6 +25,7 @@ const CompletarPerfilConductorPage = lazy(
   () => import('../../presentation/auth/CompletarPerfilConductorPage'),
 );
 const ValidacionConductorPage = lazy(() => import('../../presentation/auth/ValidacionConductorPage'));
+const CuentaSuspendidaPage = lazy(() => import('../../presentation/auth/CuentaSuspendidaPage'));
 const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
 const SelectionPageLazy = lazy(() => import('../../presentation/auth/SelectionPage'));
 
@@ -56,6 +57,8 @@ export function vistaDePantalla(p: PantallaInicial) {
       return cargando(CompletarPerfilConductorPage, { dni: p.dni });
     case 'validacionConductor':
       return cargando(ValidacionConductorPage, { dni: p.dni });
+    case 'cuentaSuspendida':
+      return cargando(CuentaSuspendidaPage, { dni: p.dni });
   }
 }
 

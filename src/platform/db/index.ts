@@ -22,7 +22,7 @@ import type { CloudDriver, CloudTransaction } from './driver';
 import { cloneValue, type DocumentData, isPlainObject, toStoredValue } from './values';
 
 export type { DbBackend, Unsubscribe } from './backend';
-export { DbError } from './backend';
+export { DbError, type DbErrorCode } from './backend';
 export {
   arrayRemove,
   arrayUnion,

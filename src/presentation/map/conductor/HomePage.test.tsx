@@ -156,3 +156,20 @@ describe('the driver home', () => {
     }
   });
 });
+
+describe('the driver home follows his state', () => {
+  it.each([
+    ['observed', { estado: 'observado' }, 'Documentos en revisión'],
+    ['suspended', { estado: 'suspendido' }, 'Cuenta suspendida'],
+  ])('leaves the list once he is %s', async (_n, cambio, titulo) => {
+    const t = await montarConductor({ estado: 'verificado', verificationStatus: 'verified' });
+    const { navigator } = renderPage(<HomePage />);
+    await screen.findByText('Sin solicitudes cerca');
+    await act(async () => {
+      await t.put(`conductores/${DNI}`, { ...(await t.read(`conductores/${DNI}`)), ...cambio });
+    });
+    expect(await screen.findByText(titulo)).toBeVisible();
+    expect(screen.queryByText('Sin solicitudes cerca')).toBeNull();
+    expect(navigator().entries()).toHaveLength(1);
+  });
+});

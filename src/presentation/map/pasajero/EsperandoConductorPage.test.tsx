@@ -65,10 +65,14 @@ describe('countdown and expiry', () => {
     expect(cronometro()).toHaveTextContent('0:30');
     expect(getComputedStyle(cronometro()).color).not.toBe(normal);
     await act(() => t.clock.advanceAsync(35_000));
-    expect(await screen.findByText('Pedido no encontrado')).toBeVisible();
+    // Gone without an archive, the end is shown from the last snapshot, with a way on.
+    expect(await screen.findByText('No encontramos conductor')).toBeVisible();
+    expect(screen.queryByText('Pedido no encontrado')).toBeNull();
     expect(expirar).toHaveBeenCalledTimes(1);
     expect(await t.read('pedidos/p')).toBeUndefined();
-    expect(await t.read('viajes/p')).toBeUndefined();
+    await user().click(screen.getByRole('button', { name: 'Volver a pedir este viaje' }));
+    expect(await screen.findByRole('heading', { name: 'Confirmar pedido' })).toBeVisible();
+    expect(screen.getByText('Mercado Central')).toBeVisible();
   });
 
   it('never expires a request that received an offer, even one rejected since, nor a continuation', async () => {
@@ -163,7 +167,7 @@ describe('offers and fare', () => {
 });
 
 describe('after the search', () => {
-  it('cancelling asks first, then the request is gone and the screen says so', async () => {
+  it('cancelling asks first, then the request is gone and the cancelled panel says so', async () => {
     await pedido();
     renderPage(<EsperandoConductorPage pedidoId="p" />);
     const u = user();
@@ -173,7 +177,9 @@ describe('after the search', () => {
     await u.click(await screen.findByRole('button', { name: 'Cancelar pedido' }));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí, cancelar' }));
     expect(await screen.findByText('Pedido cancelado correctamente.')).toBeVisible();
-    expect(await screen.findByText('Pedido no encontrado')).toBeVisible();
+    expect(await screen.findByText('Tu solicitud fue cancelada correctamente.')).toBeVisible();
+    expect(screen.queryByText('Pedido no encontrado')).toBeNull();
+    expect(await t.read('pedidos/p')).toBeUndefined();
   });
 
   it.each([
