@@ -32,6 +32,7 @@ import { HistorialTab } from './HistorialTab';
 import { PanelPuntoTab } from './PanelPuntoTab';
 import { PuntoDrawer } from './PuntoDrawer';
 import { RecargarTab } from './RecargarTab';
+import { rolesPropios, SIN_ROLES } from './rolesPropios';
 import { puntoActivo, type VistaPunto, vistaPunto } from './vistaPunto';
 
 const TABS = ['Panel', 'Recargar conductor', 'Comprar saldo', 'Historial'] as const;
@@ -199,6 +200,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     }
   }
 
+  const roles = useFuture(rolesPropios, []);
   const irA = (tipo: 'homePasajero' | 'homeConductor') => {
     setMenu(false);
     void nav.pushReplacement(rutaDePantalla({ tipo }));
@@ -267,6 +269,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
         onPasajero={() => irA('homePasajero')}
         onConductor={() => irA('homeConductor')}
         onCerrarSesion={salir}
+        roles={roles.status === 'done' ? roles.data : SIN_ROLES}
       />
     </Box>
   );

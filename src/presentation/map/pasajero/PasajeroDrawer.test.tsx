@@ -39,11 +39,20 @@ describe('PasajeroDrawer', () => {
     expect(fotoCabecera({})).toBe('');
   });
 
+  it('without a passenger document it still signs out, after the confirmation', async () => {
+    renderPage(<PasajeroDrawer dni="45678912" onFavoritos={() => {}} cerrarDrawer={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(t.auth.signOutCalls).toBe(1));
+  });
+
   it('waits without a passenger document, then follows it live', async () => {
     renderPage(<PasajeroDrawer dni="45678912" onFavoritos={() => {}} cerrarDrawer={() => {}} />);
     await flush();
     expect(screen.getByRole('progressbar')).toBeVisible();
-    expect(screen.queryByText('Cerrar sesión')).toBeNull();
+    // Sign-out stays within reach while the document is awaited.
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
     await act(() => t.put('pasajeros/45678912', { nombres: 'María', apellidos: 'Quispe' }));
     expect(await screen.findByText('María Quispe')).toBeVisible();
     await act(() => t.put('pasajeros/45678912', { nombres: 'Ana', apellidos: 'Rojas' }));

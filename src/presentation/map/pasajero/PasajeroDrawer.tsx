@@ -57,10 +57,22 @@ export function fotoCabecera(datos: Record<string, unknown>): string {
   return comoTexto(datos.foto_perfil_url ?? datos.foto_url);
 }
 
-function Cargando() {
+/** While the passenger's document is awaited, sign-out stays within reach. */
+function Cargando({ salir }: { salir: () => void }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 240, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
+    <Box sx={{ width: 300, maxWidth: '85vw', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 240, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+      <Divider />
+      <List>
+        <ListItemButton onClick={salir} sx={{ minHeight: 52, color: 'error.main' }}>
+          <ListItemIcon sx={{ color: 'error.main', minWidth: 44 }}>
+            <Logout />
+          </ListItemIcon>
+          <ListItemText primary="Cerrar sesión" slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+        </ListItemButton>
+      </List>
     </Box>
   );
 }
@@ -89,8 +101,6 @@ export function PasajeroDrawer({
     [dni, pasajero.status === 'active' ? pasajero.data : null],
   );
 
-  if (!dni || !datos) return <Cargando />;
-
   const abrir = (pagina: () => ReactNode) => {
     cerrarDrawer();
     void nav.push(pageRoute(pagina));
@@ -115,6 +125,8 @@ export function PasajeroDrawer({
       if (montado.current) void showSnackBar(`Error cerrando sesión: ${textoDeError(e)}`);
     }
   };
+
+  if (!dni || !datos) return <Cargando salir={() => void salir()} />;
 
   const entrada = (icono: ReactElement, titulo: string, accion: () => void, color?: string) => (
     <ListItemButton key={titulo} onClick={accion} sx={{ minHeight: 52, color }}>

@@ -65,11 +65,27 @@ interface Props {
   onCerrarSesion: () => void;
 }
 
-function Cargando() {
+function BotonCerrarSesion({ onCerrarSesion }: { onCerrarSesion: () => void }) {
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
+    <ListItemButton sx={{ minHeight: 56, color: 'error.main' }} onClick={onCerrarSesion}>
+      <ListItemIcon sx={{ color: 'error.main' }}>
+        <LogoutIcon />
+      </ListItemIcon>
+      <ListItemText primary="Cerrar sesión" />
+    </ListItemButton>
+  );
+}
+
+/** While the driver's document is awaited, sign-out stays within reach. */
+function Cargando({ onCerrarSesion }: { onCerrarSesion: () => void }) {
+  return (
+    <>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+      <Divider />
+      <BotonCerrarSesion onCerrarSesion={onCerrarSesion} />
+    </>
   );
 }
 
@@ -84,7 +100,8 @@ function Contenido({
     [dni],
   );
   const punto = useFuture(() => PuntoRecargaAccessService.isPuntoRecargaDni(dni), [dni]);
-  if (conductor.status !== 'active' || !conductor.data.exists()) return <Cargando />;
+  if (conductor.status !== 'active' || !conductor.data.exists())
+    return <Cargando onCerrarSesion={onCerrarSesion} />;
   const data = conductor.data.data() ?? {};
   const foto = comoTexto(data.foto_url);
   const entradas = entradasDrawer(dni, punto.status === 'done' && punto.data === true);
@@ -134,12 +151,7 @@ function Contenido({
         </ListItemButton>
       </List>
       <Divider />
-      <ListItemButton sx={{ minHeight: 56, color: 'error.main' }} onClick={onCerrarSesion}>
-        <ListItemIcon sx={{ color: 'error.main' }}>
-          <LogoutIcon />
-        </ListItemIcon>
-        <ListItemText primary="Cerrar sesión" />
-      </ListItemButton>
+      <BotonCerrarSesion onCerrarSesion={onCerrarSesion} />
     </>
   );
 }
@@ -153,7 +165,11 @@ export function DrawerConductor({ open, onClose, dni, ...acciones }: Props) {
         paper: { sx: { width: 300, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
       }}
     >
-      {dni === null ? <Cargando /> : <Contenido dni={dni} {...acciones} />}
+      {dni === null ? (
+        <Cargando onCerrarSesion={acciones.onCerrarSesion} />
+      ) : (
+        <Contenido dni={dni} {...acciones} />
+      )}
     </Drawer>
   );
 }
