@@ -88,6 +88,29 @@ describe('the trip screen', () => {
     expect(await t.read('viajes/v')).toMatchObject({ estado_final: 'completado' });
   });
 
+  it('the stops show as "Parada n" lines and markers, and go into the navigation toward the destination', async () => {
+    const t = await montarConductor();
+    await t.pedido('v', {
+      estado: 'pasajero_en_vehiculo',
+      conductor_dni: DNI,
+      conductor_uid: UID,
+      precio: 8,
+      paradas: [
+        { orden: 2, texto: 'Farmacia', latitud: -9.531, longitud: -77.531 },
+        { orden: 1, texto: 'Colegio', latitud: -9.53, longitud: -77.53 },
+        { orden: 3, texto: 'Sin coordenadas' },
+      ],
+    });
+    renderPage(<ViajePage pedidoId="v" />);
+    expect(await screen.findByText(': Colegio')).toBeVisible();
+    expect(screen.getByText('Parada 1')).toBeVisible();
+    expect(screen.getByText('Parada 2')).toBeVisible();
+    expect(screen.queryByText('Parada 3')).toBeNull();
+    expect(document.querySelector('[data-marker-id="parada_1"]')).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar viaje y navegar' }));
+    await waitFor(() => expect(t.launcher.last).toContain('waypoints=-9.53%2C-77.53%7C-9.531%2C-77.531'));
+  });
+
   it('a request gone without a cancelled archive offers "Continuar" to the rating', async () => {
     const { t, navigator } = await enViaje('conductor_llego');
     await act(() => deleteDoc(doc(t.db, 'pedidos/v')));

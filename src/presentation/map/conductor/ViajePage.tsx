@@ -29,12 +29,14 @@ import { showSnackBar } from '../../../core/ui/overlays';
 import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock, location } from '../../../platform';
 import { type DocumentSnapshot, onSnapshot } from '../../../platform/db';
-import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
+import { MapView, type MapViewHandle, MarkerHue } from '../../../platform/maps/MapView';
+import { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { ConductorNavigationService } from '../shared/services/ConductorNavigationService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { LineaRuta } from '../shared/widgets/LineaRuta';
+import { LineasParadas } from '../shared/widgets/LineasParadas';
 import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
 import { calificacionRoute } from './rutasConductor';
 import {
@@ -43,6 +45,7 @@ import {
   _tituloEstado,
   type AccionViaje,
   puedeCancelarConductor,
+  vaAlDestino,
 } from './viaje/estadoViaje';
 
 const RUTA = {
@@ -143,7 +146,11 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
       await ViajeEstadoService.iniciarViaje(id);
       if (!montado.current) return;
       _mostrarSnack('Viaje iniciado.');
-      await ConductorNavigationService.abrirNavegacion(montado, m.puntoDestino);
+      await ConductorNavigationService.abrirNavegacion(
+        montado,
+        m.puntoDestino,
+        ParadaViaje.deLista(m.data.paradas).map((p) => p.punto),
+      );
     },
     finalizacion: async () => {
       await ViajeEstadoService.finalizarViaje(id);
@@ -196,13 +203,25 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
   }
 
   const panel = _botonSegunEstado(model);
+  const paradas = ParadaViaje.deLista(model.data.paradas);
+  const marcadoresConParadas = [
+    ...marcadores,
+    ...paradas.map((p, i) => ({
+      id: `parada_${i + 1}`,
+      position: p.punto,
+      hue: MarkerHue.orange,
+      title: `Parada ${i + 1}`,
+    })),
+  ];
+  // Toward the destination the stops go in the link as waypoints, where its format takes them.
+  const paradasDeNavegacion = vaAlDestino(model) ? paradas.map((p) => p.punto) : [];
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
       <MapView
         ref={mapa}
         initialCenter={objetivo}
         initialZoom={16}
-        markers={marcadores}
+        markers={marcadoresConParadas}
         polylines={lineas}
         myLocationEnabled
         myLocationButtonEnabled
@@ -240,7 +259,9 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
           <Fab
             variant="extended"
             color="primary"
-            onClick={() => void ConductorNavigationService.abrirNavegacion(montado, objetivo)}
+            onClick={() =>
+              void ConductorNavigationService.abrirNavegacion(montado, objetivo, paradasDeNavegacion)
+            }
           >
             <NavigationIcon sx={{ mr: 1 }} />
             Navegar
@@ -260,6 +281,7 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
             etiqueta="Recojo"
             valor={model.origenTexto}
           />
+          <LineasParadas paradas={paradas} />
           <LineaRuta icono={<PlaceIcon fontSize="small" />} etiqueta="Destino" valor={model.destinoTexto} />
           <Box sx={{ mt: 2 }}>
             {panel.tipo === 'accion' ? (
