@@ -111,6 +111,15 @@ describe('the trip screen', () => {
     await waitFor(() => expect(t.launcher.last).toContain('waypoints=-9.53%2C-77.53%7C-9.531%2C-77.531'));
   });
 
+  it('"Ayuda" opens the driver help above the trip, and going back returns to it', async () => {
+    const { navigator } = await enViaje('viaje_iniciado');
+    await userEvent.click(screen.getByRole('button', { name: 'Ayuda' }));
+    expect(await screen.findByText('Auxilio mecánico en viaje', {}, { timeout: 5000 })).toBeVisible();
+    expect(navigator().entries()).toHaveLength(2);
+    act(() => navigator().handleBack());
+    expect(await screen.findByText('S/ 8.00')).toBeVisible();
+  });
+
   it('a request gone without a cancelled archive offers "Continuar" to the rating', async () => {
     const { t, navigator } = await enViaje('conductor_llego');
     await act(() => deleteDoc(doc(t.db, 'pedidos/v')));

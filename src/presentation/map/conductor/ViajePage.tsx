@@ -11,12 +11,14 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import PersonIcon from '@mui/icons-material/Person';
 import PlaceIcon from '@mui/icons-material/Place';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
@@ -38,7 +40,7 @@ import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { LineaRuta } from '../shared/widgets/LineaRuta';
 import { LineasParadas } from '../shared/widgets/LineasParadas';
 import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
-import { calificacionRoute } from './rutasConductor';
+import { calificacionRoute, MENU_CONDUCTOR } from './rutasConductor';
 import {
   _botonSegunEstado,
   _objetivoActual,
@@ -253,6 +255,14 @@ export function ViajePage({ pedidoId, pedido }: { pedidoId?: string; pedido?: Do
           </Typography>
         </Box>
         <Typography sx={{ fontWeight: 800, alignSelf: 'center' }}>S/ {model.precio.toFixed(2)}</Typography>
+        <IconButton
+          aria-label="Ayuda"
+          title="Ayuda"
+          sx={{ width: 48, height: 48, alignSelf: 'center' }}
+          onClick={() => void nav.push(MENU_CONDUCTOR.ayuda(String(model.data.conductor_dni ?? '')))}
+        >
+          <SupportAgentIcon />
+        </IconButton>
       </Card>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 1.5 }}>
