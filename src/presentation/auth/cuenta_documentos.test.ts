@@ -272,7 +272,7 @@ describe('identity verification', () => {
   it("a reviewer's result written while the photos go up is kept", async () => {
     const subir = t.storage.upload.bind(t.storage);
     vi.spyOn(t.storage, 'upload').mockImplementation(async (path, ...rest) => {
-      await subir(path, ...rest);
+      const hecho = await subir(path, ...rest);
       if (path.endsWith('selfie.jpg')) {
         // The outside review, set off by the last photo, answers at once.
         await t.put(`pasajeros/${DNI}/document_analysis/rostro`, { ok: true });
@@ -281,6 +281,7 @@ describe('identity verification', () => {
           verificationStatus: 'verified',
         });
       }
+      return hecho;
     });
     await enviarVerificacion(DNI, envio());
     expect(await t.read(`pasajeros/${DNI}/document_analysis/rostro`)).toEqual({ ok: true });
