@@ -294,6 +294,12 @@ export async function getCountFromServer(q: Query): Promise<{ data(): { count: n
   return { data: () => ({ count }) };
 }
 
+/** The sum of the number field `field` over the query's documents (others count as nothing). */
+export async function getSumFromServer(q: Query, field: string): Promise<number> {
+  const { cloud, backend } = q.firestore;
+  return cloud ? cloud.getSumFromServer(q.querySpec, field) : backend.sum(q.querySpec, field);
+}
+
 type SnapshotObserver<S> = { next?: (s: S) => void; error?: (e: Error) => void };
 
 export function onSnapshot<T extends DocumentData>(

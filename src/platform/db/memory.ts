@@ -106,6 +106,10 @@ export class MemoryBackend implements DbBackend {
     return this.evaluate(q).length;
   }
 
+  async sum(q: QuerySpec, field: string): Promise<number> {
+    return sumOf(this.evaluate(q), field);
+  }
+
   /** Every stored document (for tools and tests). */
   dump(): StoredDoc[] {
     return [...this.collections.values()].flatMap((c) => [...c.values()]);
@@ -494,4 +498,14 @@ function applyUpdate(base: DocumentData, data: DocumentData, now: Timestamp): Do
     }
   }
   return out;
+}
+
+/** The sum of the number field `fieldPath` over `docs`; a missing or non-number value adds nothing. */
+export function sumOf(docs: readonly StoredDoc[], fieldPath: string): number {
+  let total = 0;
+  for (const d of docs) {
+    const v = getField(d.data, fieldPath);
+    if (typeof v === 'number' && Number.isFinite(v)) total += v;
+  }
+  return total;
 }

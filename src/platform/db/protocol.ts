@@ -24,6 +24,7 @@ export type RequestOp =
   | 'get'
   | 'query'
   | 'count'
+  | 'sum'
   | 'commit'
   | 'listenDoc'
   | 'listenQuery'

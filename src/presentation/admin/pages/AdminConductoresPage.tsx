@@ -13,6 +13,7 @@ import { appClock } from '../../../platform';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminBasicCard, AdminEmptyPanel, AdminPageHeader, AdminStatusChip } from '../widgets';
 import { AdminConductorDetallePage } from './AdminConductorDetallePage';
+import { useCifrasViajes } from './cifras_viajes';
 import { type EntradaConductor, listenConductores, vistaConductorCard } from './conductores';
 
 const CLAVES_CHIPS = ['estado', 'documentos', 'real', 'bono', 'viajes', 'calificacion', 'recarga'];
@@ -20,7 +21,8 @@ const CLAVES_CHIPS = ['estado', 'documentos', 'real', 'bono', 'viajes', 'calific
 /** A driver's card (`_ConductorCard`); redrawn only when a new copy of its document arrives. */
 const ConductorCard = memo(function ConductorCard({ entrada }: { entrada: EntradaConductor }) {
   const nav = useNavigator();
-  const v = vistaConductorCard(entrada.id, entrada.data, appClock().now());
+  const cifras = useCifrasViajes('conductor_dni', entrada.id);
+  const v = vistaConductorCard(entrada.id, entrada.data, appClock().now(), cifras?.viajes ?? null);
   // Cards off screen skip style and layout work until scrolled near, so a change to one driver does
   // not make the phone lay out the whole list again.
   return (

@@ -11,7 +11,7 @@ export function debugLog(linea: string): void {
  */
 const TEXTO_POR_CODIGO: Partial<Record<DbErrorCode, string>> = {
   'permission-denied': 'Tu cuenta no puede hacer esta operación.',
-  'not-found': 'Lo que buscas ya no existe.',
+  'not-found': 'El registro ya no existe.',
   'invalid-argument': 'Los datos enviados no son válidos.',
 };
 

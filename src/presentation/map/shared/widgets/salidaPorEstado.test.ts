@@ -46,7 +46,7 @@ describe('refusals shown to a person', () => {
     [
       'not-found',
       'No existe el documento que se quiere actualizar: pedidos/Xy12',
-      'Lo que buscas ya no existe.',
+      'El registro ya no existe.',
     ],
     [
       'invalid-argument',
