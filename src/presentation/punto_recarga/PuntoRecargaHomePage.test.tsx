@@ -137,6 +137,8 @@ describe('PuntoRecargaHomePage', () => {
       ),
     ).toBeVisible();
     expect(launcher.launched).toEqual([]);
+    // The place reserved in the tap is given up when there is no page to open.
+    expect([launcher.prepared, launcher.cancelled]).toEqual([1, 1]);
     expect(screen.getByLabelText('Monto a pagar')).toHaveValue('');
 
     await t.put('configuracion/sistema', { culqi_checkout_url: 'https://pago.example/c' });
@@ -146,6 +148,8 @@ describe('PuntoRecargaHomePage', () => {
         /^https:\/\/pago\.example\/c\?compraId=\w{20}&monto=50\.00&puntoId=punto0000000000000001$/,
       ),
     );
+    // Opened in the place the tap reserved, which a pop-up blocker lets through.
+    expect([launcher.prepared, launcher.cancelled]).toEqual([2, 1]);
     const lista = await screen.findByText('Mis compras de saldo');
     expect(within(lista.closest('section')!).getAllByTestId('admin-line-item')).toHaveLength(2);
   });

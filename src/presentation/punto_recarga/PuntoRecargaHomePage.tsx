@@ -179,13 +179,18 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     if (ocupado.current.comprando) return;
     ocupado.current.comprando = true;
     setComprando(true);
+    // The payment page's place is taken in the tap itself, so that a pop-up blocker lets it open once
+    // the purchase is written; it is given up when no page comes.
+    const pagina = launcher().prepare();
+    let abierta = false;
     try {
       const r = await PuntoRecargaService.iniciarCompraSaldoPunto(compraCodigo.value.trim(), id, cantidad);
       if (!mounted.current) return;
       const resumen = `Compra creada: pago ${soles(r.montoPagado)} · comisión ${soles(r.comision)} · promoción ${soles(r.promocion)} · total ${soles(r.totalAcreditar)}`;
       if (r.paymentUrl) {
         _snack(resumen, 6);
-        await launcher().launch(r.paymentUrl);
+        abierta = true;
+        await pagina.launch(r.paymentUrl);
       } else {
         _snack(`${resumen}. Pago Culqi pendiente de configuración.`, 7);
       }
@@ -195,6 +200,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     } catch (e) {
       if (mounted.current) _snack(`No se pudo iniciar la compra de saldo: ${textoDeFallo(e)}`, 4);
     } finally {
+      if (!abierta) pagina.cancel();
       ocupado.current.comprando = false;
       if (mounted.current) setComprando(false);
     }
