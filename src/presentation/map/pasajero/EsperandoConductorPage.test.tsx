@@ -105,6 +105,37 @@ describe('countdown and expiry', () => {
 });
 
 describe('offers and fare', () => {
+  it('"Aceptar" on an offer assigns its driver at its amount, once, and the panel follows', async () => {
+    await pedido({ precio: 6, precio_ofertado: 6, ofertas_count: 1 });
+    await t.put('conductores/42345678', { dni: '42345678', estado_conexion: 'disponible', online: true });
+    await t.put('pedidos/p/ofertas/42345678', {
+      estado: 'pendiente',
+      monto_conductor: 7.5,
+      conductor_dni: '42345678',
+      conductor_uid: 'uid-luis',
+      conductor_nombre: 'Luis Quispe',
+      vehiculo_placa: 'MT-4821',
+    });
+    const aceptar = vi.spyOn(ViajeEstadoService, 'aceptarOfertaPasajero');
+    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    await screen.findByText('Luis Quispe propone S/ 7.50');
+    await user().dblClick(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByText('Conductor asignado')).toBeVisible();
+    expect(screen.getByText('Tarifa: S/ 7.50')).toBeVisible();
+    expect(aceptar).toHaveBeenCalledTimes(1);
+    expect(await t.read('pedidos/p')).toMatchObject({
+      estado: 'conductor_asignado',
+      conductor_dni: '42345678',
+      precio_final: 7.5,
+      oferta_aceptada_id: '42345678',
+    });
+    expect(await t.read('pedidos/p/ofertas/42345678')).toMatchObject({ estado: 'aceptada' });
+    expect(await t.read('conductores/42345678')).toMatchObject({
+      estado_conexion: 'en_transito_recojo',
+      viaje_activo_id: 'p',
+    });
+  });
+
   it('lists a pending offer, hides the fare buttons and renegotiates only a valid amount', async () => {
     await pedido({ precio: 6.5, precio_ofertado: 6.5, ofertas_count: 1 });
     await t.put('pedidos/p/ofertas/42345678', {
