@@ -257,6 +257,15 @@ describe('after the search', () => {
     expect(await screen.findByText('Confirmación enviada')).toBeVisible();
   });
 
+  it.each([
+    ['pasajero', 'Tu solicitud fue cancelada correctamente.'],
+    ['conductor', 'El conductor canceló el viaje antes de recogerte. Puedes pedir otro desde el inicio.'],
+  ])('a trip cancelled by the %s says who ended it', async (quien, texto) => {
+    await t.put('viajes/p', { estado: 'cancelado', estado_final: 'cancelado', cancelado_por: quien });
+    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    expect(await screen.findByText(texto)).toBeVisible();
+  });
+
   it('a finished trip shows the archive; rating replaces the screen for the same trip', async () => {
     await t.put('viajes/p', { estado: 'completado', estado_final: 'completado', conductor_dni: '42345678' });
     const { navigator } = renderPage(<EsperandoConductorPage pedidoId="p" />);

@@ -165,7 +165,11 @@ export function PanelPorEstado({
         <BasePanel>
           <Icono icon={<CancelIcon />} color="error" />
           <Titulo centrado>Pedido cancelado</Titulo>
-          <Texto>Tu solicitud fue cancelada correctamente.</Texto>
+          <Texto>
+            {viaje.data.cancelado_por === 'conductor'
+              ? 'El conductor canceló el viaje antes de recogerte. Puedes pedir otro desde el inicio.'
+              : 'Tu solicitud fue cancelada correctamente.'}
+          </Texto>
           <Button variant="contained" fullWidth onClick={a.volverAlInicio} sx={ANCHO}>
             Volver al inicio
           </Button>
