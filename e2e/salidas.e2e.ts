@@ -145,6 +145,59 @@ describe('ways out of a trip, on two small phones', () => {
     await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
   });
 
+  it('the place sheet follows its handle and closes when dragged far down', async () => {
+    await p.page.getByRole('button', { name: 'Buscar destino' }).click({ timeout: 20_000 });
+    const hoja = p.page.getByTestId('place-search-sheet');
+    await hoja.waitFor();
+    await revisar(p.page, 'hoja de lugares');
+    const asa = (await p.page.getByTestId('asa-hoja').boundingBox())!;
+    const alto = async () => (await hoja.boundingBox())!.height;
+    const antes = await alto();
+    const x = asa.x + asa.width / 2;
+    const y = asa.y + asa.height / 2;
+    await p.page.mouse.move(x, y);
+    await p.page.mouse.down();
+    await p.page.mouse.move(x, y + 80, { steps: 5 });
+    await p.page.mouse.up();
+    expect(await alto()).toBeLessThan(antes - 40);
+    expect(await alto()).toBeGreaterThanOrEqual(Math.floor(640 * 0.75) - 1);
+    const asa2 = (await p.page.getByTestId('asa-hoja').boundingBox())!;
+    await p.page.mouse.move(x, asa2.y + 10);
+    await p.page.mouse.down();
+    await p.page.mouse.move(x, asa2.y + 300, { steps: 8 });
+    await p.page.mouse.up();
+    await hoja.waitFor({ state: 'detached', timeout: 5_000 });
+  });
+
+  it("the passenger's stops reach the driver's card, negotiation and trip screen", async () => {
+    const id = await publicar('7');
+    const pedido = await leer(`pedidos/${id}`);
+    await setDoc(doc(db, `pedidos/${id}`), {
+      ...pedido,
+      paradas: [
+        {
+          orden: 1,
+          texto: 'Botica del Pueblo',
+          latitud: (pedido?.latitud_recogida as number) + 0.001,
+          longitud: pedido?.longitud_recogida as number,
+        },
+      ],
+      cantidad_paradas: 1,
+      cantidad_tramos: 2,
+    });
+    const tarjeta = c.page.locator(`[data-testid="tarjeta-pedido"][data-pedido-id="${id}"]`);
+    await tarjeta.getByText('Parada 1').waitFor({ timeout: 15_000 });
+    await revisar(c.page, 'tarjeta con parada');
+    await tomar(id);
+    await visible(c.page, 'Botica del Pueblo');
+    await c.page.locator('[data-marker-id="parada_1"]').waitFor();
+    await revisar(c.page, 'viaje con parada');
+    await p.page.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await p.page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
+    await c.page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
+  });
+
   it('a suspended passenger is shown the suspended screen, also after a reload, and can sign out', async () => {
     const pasajero = await leer(`pasajeros/${pasajera.dni}`);
     await setDoc(doc(db, `pasajeros/${pasajera.dni}`), { ...pasajero, estado: 'suspendido' });
