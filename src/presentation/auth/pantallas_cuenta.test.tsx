@@ -7,6 +7,7 @@ import { closeAllOverlays } from '../../core/ui/overlays';
 import { DbError } from '../../platform/db';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
+import { CuentaSuspendidaPage } from './CuentaSuspendidaPage';
 import { PasajeroVerificacionPage } from './PasajeroVerificacionPage';
 import { SelectionPage } from './SelectionPage';
 import { ValidacionConductorPage } from './ValidacionConductorPage';
@@ -119,5 +120,22 @@ describe('the identity form', () => {
     await t.put(`pasajeros/${DNI}`, { nombres: 'Rosa', fecha_nacimiento: '1995-07-21T00:00:00.000' });
     renderPage(<PasajeroVerificacionPage dni={DNI} rutaConductor={false} />);
     await waitFor(() => expect(screen.getByLabelText('Fecha de Nacimiento')).toHaveValue('1995-07-21'));
+  });
+});
+
+describe('the suspended screen', () => {
+  it('offers support and sign-out, and moves on to the home once the suspension is lifted', async () => {
+    await t.put(`pasajeros/${DNI}`, {
+      nombres: 'Rosa',
+      estado: 'suspendido',
+      verificationStatus: 'verified',
+    });
+    const { navigator } = renderPage(<CuentaSuspendidaPage dni={DNI} />);
+    expect(await screen.findByText('Cuenta suspendida')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Escribir a soporte' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    await act(() => t.put(`pasajeros/${DNI}`, { nombres: 'Rosa', estado: 'verificado' }));
+    await waitFor(() => expect(navigator().top.route.settings.name).toBe('/home_pasajero'));
+    expect(navigator().entries()).toHaveLength(1);
   });
 });
