@@ -1,8 +1,8 @@
 // A home follows its person's document and leaves when the administrator changes the state under it:
 // a suspended person goes to the suspended screen, and a driver no longer approved (observed, for
 // example) to his review screen, instead of staying on a home whose every action is refused.
-import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../../../core/navigation/context';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator, usePageRoute } from '../../../../core/navigation/context';
 import type { PantallaInicial } from '../../../../core/startup/pantalla_inicial';
 import { rutaDePantalla } from '../../../../core/startup/rutas';
 import { db } from '../../../../platform';
@@ -31,23 +31,38 @@ export function salidaPorEstado(
   return null;
 }
 
+/**
+ * Follows the person's document and leaves for `salidaPorEstado`'s screen. A home under another page
+ * (the console opened from its drawer, say) waits until it is shown again, and stays when by then the
+ * person is back in good standing.
+ */
 export function useSalidaPorEstado(coleccion: 'pasajeros' | 'conductores', dni: string | null): void {
   const nav = useNavigator();
+  const actual = usePageRoute()?.isCurrent ?? true;
+  const [destino, setDestino] = useState<PantallaInicial | null>(null);
   const hecha = useRef(false);
   useEffect(() => {
     if (!dni) return;
     let antes: DatosPersona = null;
+    let pendiente: PantallaInicial | null = null;
     return onSnapshot(
       doc(db(), coleccion, dni),
       (snap) => {
         const datos = snap.exists() ? snap.data() : null;
-        const destino = salidaPorEstado(coleccion, dni, datos, antes);
+        const salida = salidaPorEstado(coleccion, dni, datos, antes);
+        if (salida) pendiente = salida;
+        else if (datos && !estaSuspendido(datos) && (coleccion === 'pasajeros' || enServicio(datos))) {
+          pendiente = null;
+        }
         antes = datos;
-        if (!destino || hecha.current) return;
-        hecha.current = true;
-        void nav.replaceStack(rutaDePantalla(destino));
+        setDestino(pendiente);
       },
       () => {},
     );
-  }, [coleccion, dni, nav]);
+  }, [coleccion, dni]);
+  useEffect(() => {
+    if (!destino || !actual || hecha.current) return;
+    hecha.current = true;
+    void nav.replaceStack(rutaDePantalla(destino));
+  }, [destino, actual, nav]);
 }
