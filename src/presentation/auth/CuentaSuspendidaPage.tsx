@@ -6,11 +6,11 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { pantallaPorDocumentos } from '../../core/startup/pantalla_inicial';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { useMountedRef } from '../../core/ui/hooks';
 import { db } from '../../platform';
 import { type DocumentData, doc, onSnapshot } from '../../platform/db';
+import { pantallaPorDocumentos } from '../map/shared/services/pantalla_inicial';
 import { _abrirWhatsapp } from '../map/shared/utils/whatsappSoporte';
 import { PaginaEspera, ROJO, VistaEstado } from './cuenta_widgets';
 

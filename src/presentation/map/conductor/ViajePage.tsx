@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { useBlockBack } from '../../../core/navigation/useBlockBack';
-import { rutaDePantalla } from '../../../core/startup/rutas';
+import { rutaDePantalla } from '../../../core/startup/pantallas';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useStream } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';

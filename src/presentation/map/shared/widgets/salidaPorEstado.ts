@@ -3,8 +3,8 @@
 // example) to his review screen, instead of staying on a home whose every action is refused.
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, usePageRoute } from '../../../../core/navigation/context';
-import type { PantallaInicial } from '../../../../core/startup/pantalla_inicial';
-import { rutaDePantalla } from '../../../../core/startup/rutas';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { rutaDePantalla } from '../../../../core/startup/pantallas';
 import { db } from '../../../../platform';
 import { doc, onSnapshot } from '../../../../platform/db';
 import { type DatosPersona, estaObservado, estaSuspendido, estaVerificado } from '../services/verificacion';
