@@ -27,6 +27,7 @@ import {
   writeBatch,
 } from '../../src/platform/db';
 import { AuthFailure, type AuthStore, normalizeEmail } from '../auth/store';
+import type { ServerContext } from '../context';
 
 const PENDIENTES = 'usuarios_punto_pendientes';
 /** The set-password link of a new operator stays valid for a week (where the identity store lets us say). */
