@@ -4,6 +4,7 @@
 //
 // Settings: ADMIN_DNI (the administrator's DNI, 40000001 as in the app's build setting) and DEMO_PASSWORD
 // (the password of every demo account).
+import { config } from '../src/config';
 import {
   type DocumentData,
   doc,
@@ -16,6 +17,7 @@ import {
   PUNTOS_PUBLICOS,
   partePublicaDePunto,
 } from '../src/presentation/map/shared/controllers/punto_recarga/publico';
+import { configuracionInicial } from '../src/presentation/map/shared/models/configuracion_sistema';
 import type { AuthStore } from './auth/store';
 import { findPerson } from './backend/directory';
 import type { ServerContext } from './context';
@@ -227,37 +229,7 @@ async function writeDemoDocuments(
 
   // System configuration, with every key the admin console writes.
   set('configuracion/sistema', {
-    whatsapp_soporte: '51943000000',
-    tarifa_minima: 3.0,
-    comision_tuvaro_porcentaje: 10.0,
-    duracion_busqueda_segundos: 180,
-    radio_default_km: 5.0,
-    punto_recarga_comision_default: 8.0,
-    punto_recarga_saldo_minimo_alerta: 20.0,
-    punto_recarga_comision_rangos: [],
-    culqi_checkout_url: '',
-    culqi_configurado: false,
-    metas_tuvaro: [
-      {
-        nombre: 'SOAT/AFOCAT',
-        activo: true,
-        orden: 1,
-        porcentaje_acumulacion: 2.0,
-        monto_objetivo: 120.0,
-        condicion_inicio: 'desde_primera_recarga_real',
-        descripcion: 'Solo saldo real usado en viajes suma.',
-      },
-      {
-        nombre: 'Circulación',
-        activo: true,
-        orden: 2,
-        porcentaje_acumulacion: 2.0,
-        monto_objetivo: 60.0,
-        condicion_inicio: 'cuando_soat_afocat_se_completa',
-        descripcion: 'Bono/promoción no suma.',
-      },
-    ],
-    plan_pro_2026_activo: true,
+    ...configuracionInicial(config.supportWhatsapp),
     updatedAt: serverTimestamp(),
   });
 

@@ -147,8 +147,8 @@ describe('firestore.rules', () => {
     ['a let without its =', 'let k = 6378137.0', 'let k == 6378137.0'],
     ['an unknown type', 'v[0] is string)', 'v[0] is text)'],
     ['an allow without its colon', 'allow get: if signedIn();', 'allow get if signedIn();'],
-    ['a ternary without its colon', ': takenByDriver(id, b, a)', ' takenByDriver(id, b, a)'],
-    ['an unclosed call', 'txt(v) == dni(); }', 'txt(v) == dni(; }'],
+    ['a ternary without its colon', ': takenByDriver(me, id, b, a)', ' takenByDriver(me, id, b, a)'],
+    ['an unclosed call', 'return meIs(dni(), v); }', 'return meIs(dni(, v); }'],
   ])('the reader refuses %s', (_fault, from, to) => {
     expect(RAW).toContain(from);
     expect(() => parseRules(RAW.replace(from, to))).toThrow(RulesSyntaxError);

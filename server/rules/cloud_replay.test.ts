@@ -1,6 +1,6 @@
 // The replay's own bookkeeping, on a small rules text and a stand-in for the local rules: what counts as
 // a hole (the cloud allows what the local rules refuse or show in part) and as narrower, and which commits
-// are which of the five flows.
+// are which of the flows (and of the steps the back end runs).
 import { describe, expect, it } from 'vitest';
 import { DbError } from '../../src/platform/db';
 import type { CommitChange } from '../../src/platform/db/memory';
@@ -75,6 +75,25 @@ describe('the replay', () => {
     expect(s.flows.aceptar_oferta.local).toBe(1);
   });
 
+  it("reports an app commit of a back end's step that either rule file allows", () => {
+    const replay = new Replay(RULES);
+    const rules = replay.wrap(local, { read: () => null, where: () => [], exists: () => false });
+    const rated = (v: number) => [
+      {
+        path: 'viajes/p',
+        before: { estado_final: 'completado', v },
+        after: { estado_final: 'completado', calificado_por_pasajero: true, v },
+      },
+    ];
+    rules.commit(persona, rated(2));
+    expect(() => rules.commit(persona, rated(3))).toThrow(DbError);
+    const { backendSteps, flows } = summarize(replay.scenarios);
+    expect(backendSteps.calificacion.seen).toBe(2);
+    expect(backendSteps.calificacion.allowed.map((x) => x.local)).toEqual(['allowed']);
+    expect(backendSteps.recarga.seen).toBe(0);
+    expect(Object.keys(flows)).toEqual(['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+  });
+
   it('reads a field hidden locally that the document lacks as a whole read', () => {
     const replay = new Replay(RULES);
     replay
@@ -84,7 +103,7 @@ describe('the replay', () => {
   });
 });
 
-describe('the five flows', () => {
+describe("the flows and the back end's steps", () => {
   const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor' };
   const asignado = {
     ...pedido,

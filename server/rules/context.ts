@@ -3,7 +3,7 @@
 // of other documents as they will be once the commit has applied.
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange } from '../../src/platform/db/memory';
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import { adminDni } from '../settings';
 import { type Data, isDni, isSuspended, isVerified, text } from './values';
 

@@ -14,7 +14,7 @@
 import { DbError } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange, MemoryBackend } from '../../src/platform/db/memory';
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import {
   configuracion,
   notificacionesAdmin,

@@ -7,6 +7,7 @@
 // found by the path that commit names: the request a counter or a driver's link names, the request
 // an archive or a benefit record is named by. Ratings are written by the back end.
 import { distanceBetween } from '../../src/platform/location/distance';
+import { CLAVES_CONTINUACION, CLAVES_PEDIDO } from '../../src/presentation/map/shared/models/claves_pedido';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
@@ -17,6 +18,8 @@ const CONTINUACION = 'continuacion_pendiente_conductor';
 /** States of a trip that a driver serves (his position is followed in these). */
 const EN_CURSO = new Set(['conductor_asignado', 'conductor_llego', 'pasajero_en_vehiculo', 'viaje_iniciado']);
 const ACTIVOS_CONDUCTOR = new Set([...EN_CURSO, CONTINUACION]);
+/** States in which the driver may still give up the trip: the passenger has not boarded yet. */
+const ANTES_DE_ABORDAR = new Set(['conductor_asignado', 'conductor_llego']);
 /** Arrival and finish are allowed this far from their target (the app's 70 m, and a metre of rounding). */
 const DISTANCIA_MAXIMA_M = 71;
 
@@ -75,83 +78,9 @@ const codigoViaje = (anio: string, n: number) => `TU-${anio}-${String(n).padStar
 
 // ---- requests ------------------------------------------------------------------------------------
 
-const CREACION = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'codigo_viaje',
-  'pasajero_nombre',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'paradas',
-  'cantidad_paradas',
-  'cantidad_tramos',
-  'tarifa_minima_sugerida',
-  'es_viaje_con_paradas',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'duracion_busqueda_segundos',
-  'expiraAt',
-  'conductores_viendo',
-  'conductores_notificados',
-  'ofertas_count',
-  'conductor_dni',
-  'conductor_uid',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'precio_final',
-  'oferta_aceptada_id',
-  'cancelado_por',
-  'motivo_cancelacion',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CREACION = set(...CLAVES_PEDIDO);
 
-const CONTINUACION_CLAVES = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'pasajero_nombre',
-  'codigo_viaje',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'precio_final',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'viaje_continuacion',
-  'pedido_anterior_id',
-  'conductor_uid',
-  'conductor_id',
-  'chofer_id',
-  'conductor_dni',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'vehiculo_modelo',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CONTINUACION_CLAVES = set(...CLAVES_CONTINUACION);
 
 const SIN_CONDUCTOR = [
   'conductor_dni',
@@ -390,7 +319,8 @@ export type Cierre = {
 
 /**
  * The closing of request `pedidoId` in this commit, when the caller may close it: its passenger cancels
- * (archived when it had a driver) or lets it expire; its driver finishes it near the destination.
+ * (archived when it had a driver) or lets it expire; its driver cancels it before the passenger boards
+ * (archived) or finishes it near the destination.
  */
 export const cierre = porCommit(calcularCierre);
 
@@ -406,6 +336,14 @@ function calcularCierre(c: WriteCtx, pedidoId: string): Cierre | null {
     return archivo?.estado_final === 'cancelado' && archivo.cancelado_por === 'pasajero'
       ? { tipo: 'cancelacion', pedido: b, archivo }
       : null;
+  }
+  if (
+    c.who.is(b.conductor_dni) &&
+    ANTES_DE_ABORDAR.has(estado(b)) &&
+    archivo?.estado_final === 'cancelado' &&
+    archivo.cancelado_por === 'conductor'
+  ) {
+    return { tipo: 'cancelacion', pedido: b, archivo };
   }
   if (
     c.who.is(b.conductor_dni) &&

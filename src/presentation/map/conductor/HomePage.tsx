@@ -19,7 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
-import { RUTAS } from '../../../core/startup/rutas';
+import { RUTAS } from '../../../core/startup/pantallas';
 import { cerrarSesion } from '../../../core/startup/sesion';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
@@ -29,6 +29,7 @@ import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
 import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
@@ -96,6 +97,7 @@ export function HomePage() {
   const [drawer, setDrawer] = useState(false);
   const redireccionHecha = useRef(false);
   const [uid] = useState(() => auth().currentUser()?.uid ?? null);
+  useSalidaPorEstado('conductores', dni);
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {

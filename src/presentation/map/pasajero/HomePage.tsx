@@ -31,6 +31,7 @@ import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
+import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { CrearPedidoPage } from './CrearPedidoPage';
 import { EsperandoConductorPage } from './EsperandoConductorPage';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
@@ -171,6 +172,7 @@ export function HomePage() {
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
+  useSalidaPorEstado('pasajeros', c.dni);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.
   useEffect(() => {

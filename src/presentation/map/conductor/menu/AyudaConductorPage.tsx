@@ -20,6 +20,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { legibleSobre } from '../../../../core/theme/contraste';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { type FutureState, useMountedRef } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';
@@ -180,7 +181,13 @@ function AuxilioMecanicoCard({
             variant="contained"
             disabled={busy}
             onClick={onSolicitar}
-            sx={{ mt: 1.5, bgcolor: c.danger, color: c.onDanger, '&:hover': { bgcolor: c.danger } }}
+            // The danger red, darkened just enough for its white label to read at 4.5:1.
+            sx={{
+              mt: 1.5,
+              bgcolor: legibleSobre(c.danger, c.onDanger),
+              color: c.onDanger,
+              '&:hover': { bgcolor: legibleSobre(c.danger, c.onDanger) },
+            }}
             startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
           >
             {busy ? 'Solicitando auxilio...' : 'Solicitar auxilio'}
@@ -299,6 +306,17 @@ export function AyudaConductorPage({ dni }: { dni: string }) {
   const _contactar = (tema: string) => {
     void _abrirWhatsapp(S.construirMensajeSimple(dni, tema), montado);
   };
+  const tarjetas = (temas: typeof TEMAS) =>
+    temas.map((t) => (
+      <HelpActionCard
+        key={t.titulo}
+        icon={t.icono}
+        title={t.titulo}
+        text={t.texto}
+        tone={t.tono}
+        onTap={() => _contactar(t.tema)}
+      />
+    ));
 
   const datos = carga.status === 'done' ? carga.data : null;
   return (
@@ -319,27 +337,9 @@ export function AyudaConductorPage({ dni }: { dni: string }) {
             />
           )}
           <MenuSeccion titulo="Reportes rápidos" texto="Elige el caso y comunícate con soporte Tuvaro." />
-          {TEMAS.slice(0, 4).map((t) => (
-            <HelpActionCard
-              key={t.titulo}
-              icon={t.icono}
-              title={t.titulo}
-              text={t.texto}
-              tone={t.tono}
-              onTap={() => _contactar(t.tema)}
-            />
-          ))}
+          {tarjetas(TEMAS.slice(0, 4))}
           <MenuSeccion titulo="Seguridad y soporte" texto="Accesos directos para situaciones importantes." />
-          {TEMAS.slice(4).map((t) => (
-            <HelpActionCard
-              key={t.titulo}
-              icon={t.icono}
-              title={t.titulo}
-              text={t.texto}
-              tone={t.tono}
-              onTap={() => _contactar(t.tema)}
-            />
-          ))}
+          {tarjetas(TEMAS.slice(4))}
           <FaqCard />
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary', mt: 1 }}>
             {`DNI conductor: ${dni}`}

@@ -8,6 +8,7 @@ import {
   serverTimestamp,
   where,
 } from '../../../../../platform/db';
+import type { ClaveContinuacion } from '../../models/claves_pedido';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { ESTADOS_ACTIVOS_PASAJERO, MONTO_INVALIDO } from './refs';
@@ -81,6 +82,6 @@ export async function crearContinuacionViaje(
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies Record<ClaveContinuacion, unknown>);
   return ref.id;
 }
