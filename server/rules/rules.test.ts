@@ -1,8 +1,8 @@
 // The access matrix through the real server: each operation the app makes (and the forgeries it must
 // never allow) against every role, over real sockets with real sessions. Every refused case leaves the
 // database and the stored files exactly as they were.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, setPlatform } from '../../src/platform';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, resetPlatform, setPlatform } from '../../src/platform';
 import { FakeClock } from '../../src/platform/clock/fake';
 import {
   addDoc,
@@ -32,6 +32,7 @@ import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
+import { BeneficiosConductorService } from '../../src/presentation/map/shared/services/BeneficiosConductorService';
 import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
@@ -39,6 +40,7 @@ import {
   comoUsuario,
   dbPorLlamada,
 } from '../../src/presentation/map/shared/services/viaje_estado/testkit';
+import { TARIFA_MAXIMA, TEXTO_TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
 import { platformServices } from '../services';
 import { adminDni } from '../settings';
 import { storageClient } from '../testing/clients';
@@ -1400,5 +1402,156 @@ describe('a verified phone', () => {
         telefono: '951222333',
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the highest fare', () => {
+  const OFERTA_D2 = `pedidos/r1/ofertas/${D2}`;
+  const FARES: [string, Rol, (a: Actor, monto: number) => Promise<unknown>][] = [
+    [
+      'publicar un pedido',
+      'otro_conductor',
+      (a, monto) =>
+        addDoc(collection(a.db, 'pedidos'), pedidoNuevo(a, { precio: monto, precio_ofertado: monto })),
+    ],
+    [
+      'subir la tarifa del pedido abierto',
+      'pasajera',
+      (a, monto) => updateDoc(doc(a.db, 'pedidos/r1'), { precio: monto, precio_ofertado: monto }),
+    ],
+    [
+      'contraofertar',
+      'otro_conductor',
+      (a, monto) => setDoc(doc(a.db, OFERTA_D2), { monto_conductor: monto }, { merge: true }),
+    ],
+    [
+      'renegociar una oferta',
+      'pasajera',
+      (a, monto) =>
+        updateDoc(doc(a.db, OFERTA_D2), { estado: 'renegociacion_pendiente', monto_renegociado: monto }),
+    ],
+  ];
+
+  it.each(FARES)('%s: S/ 500 goes through, above it is refused and changes nothing', async (_n, rol, op) => {
+    for (const monto of [500.01, 9000]) {
+      const antes = estado();
+      await expect(op(actores[rol], monto)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(estado()).toBe(antes);
+    }
+    await op(actores[rol], 500);
+  });
+
+  it('taking a request whose stored fare is above the bound is refused, by the app and by the rules', async () => {
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'pedidos/r1', data: { precio: 9000, precio_ofertado: 9000 }, merge: true },
+    ]);
+    const antes = estado();
+    const yo = actores.otro_conductor;
+    await expect(comoActor(yo, () => S.aceptarPedido('r1', 9000))).rejects.toThrow(TEXTO_TARIFA_MAXIMA);
+    await expect(
+      runTransaction(yo.db, async (tx) => {
+        await tx.get(doc(yo.db, 'sistema/contador_viajes_2026'));
+        tx.set(doc(yo.db, 'sistema/contador_viajes_2026'), { ultimo: 5 }, { merge: true });
+        tx.update(doc(yo.db, 'pedidos/r1'), {
+          estado: 'conductor_asignado',
+          estado_pedido: 'conductor_asignado',
+          codigo_viaje: 'TU-2026-000005',
+          conductor_dni: D2,
+          conductor_uid: yo.uid,
+          conductor_id: yo.uid,
+          chofer_id: yo.uid,
+          vehiculo_placa: 'MT-4821',
+          vehiculo_modelo: 'BAJAJ',
+          precio_final: 9000,
+        });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
+  it.each([
+    ['crearContraofertaConductor', 'otro_conductor', () => S.crearContraofertaConductor('r1', 500.5)],
+    ['renegociarOfertaPasajero', 'pasajera', () => S.renegociarOfertaPasajero(D2, 'r1', 9000)],
+  ] as const)('%s says the bound in Spanish before writing anything', async (_n, rol, op) => {
+    const antes = estado();
+    await expect(comoActor(actores[rol], op)).rejects.toThrow(TEXTO_TARIFA_MAXIMA);
+    expect(estado()).toBe(antes);
+  });
+
+  describe('the benefit of a trip', () => {
+    beforeEach(() => {
+      // A fare stored before the bound existed.
+      server.ctx.engine.commitNow([
+        {
+          kind: 'set',
+          path: 'pedidos/r4',
+          data: { precio: 9000, precio_ofertado: 9000, precio_final: 9000 },
+          merge: true,
+        },
+      ]);
+      location.setPosition(DESTINO.lat, DESTINO.lng);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('accrues at most 2 % of the highest fare', async () => {
+      await comoActor(actores.conductor, () => S.finalizarViaje('r4'));
+      const c = server.ctx.engine.read(`conductores/${D}`)?.data;
+      expect(c?.beneficio_soat_acumulado).toBeCloseTo(TARIFA_MAXIMA * 0.02, 9);
+      expect(server.ctx.engine.read('viajes/r4')?.data.beneficio_monto).toBeCloseTo(10, 9);
+    });
+
+    it('a finish that fills both goals from one forged fare is refused and changes nothing', async () => {
+      vi.spyOn(BeneficiosConductorService, 'aplicarBeneficioEnCierreViaje').mockImplementation(
+        async (dni, pedidoId, tx) => {
+          const ref = doc(db(), 'conductores', dni);
+          await tx.get(ref);
+          tx.set(
+            ref,
+            {
+              beneficio_soat_meta: 120,
+              beneficio_soat_acumulado: 120,
+              beneficio_soat_estado: 'completado',
+              beneficio_circulacion_meta: 60,
+              beneficio_circulacion_acumulado: 60,
+              beneficio_circulacion_estado: 'completado',
+              beneficio_total_acumulado: 180,
+              beneficio_updatedAt: serverTimestamp(),
+            },
+            { merge: true },
+          );
+          for (const [tipo, monto, meta] of [
+            ['soat_afocat', 120, 120],
+            ['circulacion', 60, 60],
+          ] as const) {
+            tx.set(doc(collection(db(), `conductores/${dni}/movimientos_beneficio`)), {
+              tipo,
+              pedido_id: pedidoId,
+              viaje_id: pedidoId,
+              monto_acumulado: monto,
+              acumulado_despues: monto,
+              meta,
+              createdAt: serverTimestamp(),
+            });
+          }
+          return {
+            generado_con_saldo_real: 9000,
+            generado_con_bono: 0,
+            beneficio_aplica: true,
+            beneficio_tipo: 'mixto',
+            beneficio_monto: 180,
+            beneficio_porcentaje: 2,
+            beneficio_generado_con: 'saldo_real',
+            beneficio_motivo: null,
+            beneficio_soat_monto: 120,
+            beneficio_circulacion_monto: 60,
+          };
+        },
+      );
+      const antes = estado();
+      await expect(comoActor(actores.conductor, () => S.finalizarViaje('r4'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(estado()).toBe(antes);
+    });
   });
 });

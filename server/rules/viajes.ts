@@ -5,6 +5,7 @@
 // request assigned to him. The writes on the other party's documents (a driver's connection state, a
 // person's rating, the counter, the archive) are allowed only inside the commit that justifies them.
 import { distanceBetween } from '../../src/platform/location/distance';
+import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
@@ -50,6 +51,9 @@ function otroViajeActivo(c: ReadCtx, pedidoId: string): boolean {
 }
 
 const textoONulo = (v: unknown) => text(v) || null;
+
+/** A fare as stored: a positive number no higher than the highest fare. */
+const tarifaValida = (v: unknown): v is number => isPositive(v) && v <= TARIFA_MAXIMA;
 
 /** The plate and model a driver's document gives his requests and offers. */
 function vehiculoDe(conductor: Data | null) {
@@ -171,7 +175,7 @@ function publicacion(c: WriteCtx, a: Data): boolean {
     a.estado === 'buscando_conductor' &&
     a.estado_pedido === 'buscando_conductor' &&
     SIN_CONDUCTOR.every((k) => a[k] === undefined || a[k] === null) &&
-    isPositive(a.precio) &&
+    tarifaValida(a.precio) &&
     a.precio_ofertado === a.precio &&
     a.ofertas_count === 0 &&
     Object.keys(a).every((k) => CREACION.has(k))
@@ -199,7 +203,7 @@ function continuacion(c: WriteCtx, a: Data): boolean {
     a.conductor_id === a.conductor_uid &&
     a.chofer_id === a.conductor_uid &&
     (a.codigo_viaje === null || a.codigo_viaje === undefined) &&
-    isPositive(a.precio) &&
+    tarifaValida(a.precio) &&
     a.precio_ofertado === a.precio &&
     a.precio_final === a.precio &&
     Object.keys(a).every((k) => CONTINUACION_CLAVES.has(k))
@@ -276,7 +280,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
     if (
       o.after.estado !== (renegociacion ? 'renegociacion_aceptada' : 'aceptada') ||
       (!renegociacion && o.before.estado !== 'pendiente') ||
-      !isPositive(monto) ||
+      !tarifaValida(monto) ||
       a.precio_final !== monto ||
       a.conductor_uid !== o.before.conductor_uid ||
       !['conductor_nombre', 'conductor_foto_url', 'vehiculo_placa', 'vehiculo_modelo'].every(copia)
@@ -291,7 +295,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
   if (!c.who.is(dni) || a.conductor_uid !== c.who.uid || !c.who.verifiedDriver) return null;
   if (esContinuacion && b.conductor_dni !== dni) return null;
   if (otroViajeActivo(c, pedidoId)) return null;
-  const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(isPositive);
+  const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(tarifaValida);
   if (!tarifas.includes(a.precio_final as number)) return null;
   const v = vehiculoDe(c.who.conductor);
   if (!same(a.vehiculo_placa ?? null, v.placa) || !same(a.vehiculo_modelo ?? null, v.modelo)) return null;
@@ -351,7 +355,7 @@ function paso(c: WriteCtx, id: string, b: Data, a: Data): boolean {
   if (esPasajeroDe(c, b)) {
     // The fare change while searching, and the boarding confirmation.
     if (buscando(b) && estado(a) === estado(b) && changesOnly(b, a, TARIFA)) {
-      return typeof a.precio === 'number' && a.precio >= 3 - 1e-9 && a.precio_ofertado === a.precio;
+      return tarifaValida(a.precio) && a.precio >= 3 - 1e-9 && a.precio_ofertado === a.precio;
     }
     if (pasoA(b, a, 'conductor_llego', 'pasajero_en_vehiculo') && changesOnly(b, a, ABORDAJE)) {
       return a.pasajero_en_vehiculo === true;
@@ -492,7 +496,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
     a.conductor_dni === dni &&
     a.conductor_uid === c.who.uid &&
     a.pedido_id === pedidoId &&
-    isPositive(a.monto_conductor) &&
+    tarifaValida(a.monto_conductor) &&
     a.monto_renegociado === null &&
     !otroViajeActivo(c, pedidoId) &&
     changesOnly(b, a, OFERTA)
@@ -503,7 +507,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
   if (!b) return false;
   const delPasajero = esPasajeroDe(c, c.commit.before(`pedidos/${pedidoId}`));
   if (delPasajero && buscando(pedido) && b.estado === 'pendiente' && a.estado === 'renegociacion_pendiente') {
-    return changesOnly(b, a, RENEGOCIACION) && isPositive(a.monto_renegociado);
+    return changesOnly(b, a, RENEGOCIACION) && tarifaValida(a.monto_renegociado);
   }
   if (
     delPasajero &&
@@ -596,7 +600,7 @@ function archivoValido(id: string, cierre: Cierre): boolean {
     real >= 0 &&
     real <= precio + 1e-9 &&
     monto >= 0 &&
-    monto <= real * TASA_BENEFICIO + 1e-9 &&
+    monto <= Math.min(real, TARIFA_MAXIMA) * TASA_BENEFICIO + 1e-9 &&
     (a.beneficio_aplica === true ||
       (monto === 0 && a.beneficio_soat_monto === undefined && a.beneficio_circulacion_monto === undefined)) &&
     Math.abs(num(a.beneficio_soat_monto) + num(a.beneficio_circulacion_monto) - monto) < 1e-9

@@ -90,6 +90,8 @@ describe('CrearPedidoPage', () => {
     ['0', 'Ingresa un monto válido'],
     ['1e400', 'Ingresa un monto válido'],
     ['8.99', 'La tarifa mínima sugerida para este viaje es S/ 9.00'],
+    ['500.01', 'La tarifa máxima es S/ 500.00.'],
+    ['9000', 'La tarifa máxima es S/ 500.00.'],
   ])(
     '%j is refused with its message, nothing written and the text kept (Enter submits)',
     async (texto, mensaje) => {

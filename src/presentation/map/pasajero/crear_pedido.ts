@@ -2,6 +2,7 @@
 // passenger's name, and the request document itself.
 import { type DocumentData, serverTimestamp, Timestamp } from '../../../platform/db';
 import { parseDecimal } from '../shared/utils/numeros';
+import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 
 /** No request is published for less than this, whatever the suggestion. */
 export const TARIFA_MINIMA_ABSOLUTA = 3.0;
@@ -47,6 +48,7 @@ export function leerTarifa(texto: string, minimo: number): { monto: number } | {
   if (monto < minimo) {
     return { error: `La tarifa mínima sugerida para este viaje es S/ ${minimo.toFixed(2)}` };
   }
+  if (superaTarifaMaxima(monto)) return { error: TEXTO_TARIFA_MAXIMA };
   return { monto };
 }
 
