@@ -78,7 +78,16 @@ interface Sub {
   stop: Unsubscribe;
   /** Runs the access check again for the connection's current caller; throws to refuse. */
   recheck: () => void;
+  /** The account the listener counts against, when it counts against one. */
+  account: string | null;
 }
+
+/** The account whose limits a caller's sockets and listeners count against (service sessions: none). */
+const accountOf = (caller: Caller | null): string | null => (caller && !caller.service ? caller.uid : null);
+
+/** A commit that creates a request. */
+const publishes = (changes: { path: string; before: unknown; after: unknown }[]) =>
+  changes.some((c) => c.before === null && c.after !== null && /^pedidos\/[^/]+$/.test(c.path));
 
 export interface DbConnectionOptions {
   turns: Turns<object>;
@@ -91,6 +100,8 @@ export interface DbConnectionOptions {
 export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbConnectionOptions): void {
   const { turns, limits, address, log } = opts;
   let caller: Caller | null = null;
+  /** The account this socket counts against in the shared limits. */
+  let socketAccount: string | null = null;
   let stopWatching: (() => void) | null = null;
   const subs = new Map<number, Sub>();
   const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
@@ -103,12 +114,43 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   const answerError = (id: number | null, e: unknown) =>
     send(JSON.stringify({ id, ok: false, error: toWireError(e, log) }));
 
-  const dropSub = (sub: number, e: unknown) => {
+  /** Ends listener `sub` and gives back what it counted. */
+  const endSub = (sub: number): boolean => {
     const s = subs.get(sub);
-    if (!s) return;
+    if (!s) return false;
     subs.delete(sub);
     s.stop();
-    send(JSON.stringify({ sub, error: toWireError(e, log) }));
+    if (s.account !== null) limits.listenersByAccount.add(s.account, -1);
+    return true;
+  };
+
+  const dropSub = (sub: number, e: unknown) => {
+    if (endSub(sub)) send(JSON.stringify({ sub, error: toWireError(e, log) }));
+  };
+
+  /** Adds listener `sub`, counted against the caller's account. */
+  const addSub = (sub: number, s: Omit<Sub, 'account'>) => {
+    const account = accountOf(caller);
+    if (account !== null) limits.listenersByAccount.add(account, 1);
+    subs.set(sub, { ...s, account });
+  };
+
+  /** Moves this socket's count to the account of the current caller; refuses one over its limit. */
+  const countSocket = () => {
+    const account = accountOf(caller);
+    if (account === socketAccount) return;
+    if (socketAccount !== null) limits.socketsByAccount.add(socketAccount, -1);
+    socketAccount = null;
+    if (account === null) return;
+    if (limits.socketsByAccount.get(account) >= DB_LIMITS.socketsPerAccount) {
+      caller = null;
+      throw new DbError(
+        'resource-exhausted',
+        `Esta cuenta ya tiene demasiadas conexiones abiertas (máximo ${DB_LIMITS.socketsPerAccount}). Cierra la app en otros equipos e inténtalo de nuevo.`,
+      );
+    }
+    limits.socketsByAccount.add(account, 1);
+    socketAccount = account;
   };
 
   const newSub = (frame: Record<string, unknown>): number => {
@@ -121,6 +163,13 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       throw new DbError(
         'resource-exhausted',
         `Demasiadas escuchas abiertas en esta conexión (máximo ${DB_LIMITS.listenersPerSocket}).`,
+      );
+    }
+    const account = accountOf(caller);
+    if (account !== null && limits.listenersByAccount.get(account) >= DB_LIMITS.listenersPerAccount) {
+      throw new DbError(
+        'resource-exhausted',
+        `Demasiadas escuchas abiertas con esta cuenta (máximo ${DB_LIMITS.listenersPerAccount}).`,
       );
     }
     return sub;
@@ -155,9 +204,11 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         ctx.sessions.watch?.(token, () => {
           stopWatching = null;
           caller = null;
+          countSocket();
           recheckAll();
         }) ?? null;
     }
+    countSocket();
   };
 
   const handlers: Record<string, (id: number, f: Record<string, unknown>) => void> = {
@@ -166,8 +217,11 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       if (token !== null && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
         throw bad('Credencial de sesión no válida.');
       }
-      signIn(token);
-      recheckAll();
+      try {
+        signIn(token);
+      } finally {
+        recheckAll();
+      }
       answerOk(id, JSON.stringify({ uid: caller?.uid ?? null }));
     },
 
@@ -220,7 +274,17 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         try {
           // The rules see the whole commit at once; their reads of other documents see the store as it is
           // during this synchronous step, with the commit's own documents as they will be.
-          ctx.engine.commitNow(writes, preconditions, (changes) => ctx.rules.commit(caller, changes));
+          ctx.engine.commitNow(writes, preconditions, (changes) => {
+            ctx.rules.commit(caller, changes);
+            // Publications are rationed per account, so that no one floods the drivers' lists.
+            const account = accountOf(caller);
+            if (account !== null && publishes(changes) && !limits.publishesByAccount.take(account)) {
+              throw new DbError(
+                'resource-exhausted',
+                'Publicaste demasiados pedidos seguidos. Espera un minuto e inténtalo de nuevo.',
+              );
+            }
+          });
           answerOk(id);
           return [];
         } catch (e) {
@@ -254,7 +318,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         },
         (e) => dropSub(sub, e),
       );
-      subs.set(sub, { stop, recheck: () => void check(ctx.engine.read(path)) });
+      addSub(sub, { stop, recheck: () => void check(ctx.engine.read(path)) });
       answerOk(id);
     },
 
@@ -270,7 +334,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         },
         (e) => dropSub(sub, e),
       );
-      subs.set(sub, { stop, recheck: check });
+      addSub(sub, { stop, recheck: check });
       answerOk(id);
     },
 
@@ -280,10 +344,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
 
     unlisten(id, f) {
       const sub = f.sub;
-      if (typeof sub === 'number') {
-        subs.get(sub)?.stop();
-        subs.delete(sub);
-      }
+      if (typeof sub === 'number') endSub(sub);
       answerOk(id);
     },
   };
@@ -339,8 +400,9 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   ws.on('close', () => {
     stopWatching?.();
     stopWatching = null;
-    for (const s of subs.values()) s.stop();
-    subs.clear();
+    for (const sub of [...subs.keys()]) endSub(sub);
+    caller = null;
+    countSocket();
     turns.forget(ws);
   });
   ws.on('error', (e) => log(`Conexión de base de datos con error: ${e.message}`));

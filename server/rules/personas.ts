@@ -28,7 +28,13 @@ import {
 import { consultaCorreoIndice } from './puntos_consola';
 import { recargaGrant } from './recargas';
 import { isDni, isSuspended, same, text } from './values';
-import { beneficioGrant, calificacionGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
+import {
+  beneficioGrant,
+  calificacionGrant,
+  conexionCruzadaGrant,
+  pedidoActivoGrant,
+  viajeDelConductor,
+} from './viajes';
 
 const own = (c: ReadCtx, dni: string) => c.who.is(dni);
 const ownOrAdmin = (c: ReadCtx, dni: string) => c.who.is(dni) || c.who.admin;
@@ -271,7 +277,12 @@ export const pasajeros: CollectionRules = {
     if (ch.before === null || !own(c, ch.ids[0])) {
       if (registro(c, ch)) return true;
     }
-    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS), calificacionGrant('pasajeros')]);
+    return covered(c, ch, [
+      admin,
+      propios(PASAJERO_PROPIOS),
+      calificacionGrant('pasajeros'),
+      pedidoActivoGrant,
+    ]);
   },
 };
 

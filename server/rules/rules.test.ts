@@ -361,6 +361,15 @@ const pedidoNuevo = (a: Actor, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A publication as the app makes it: the request and the passenger document's pointer to it, together. */
+function publicar(a: Actor, datos: DocumentData, dni = a.dni ?? 'x') {
+  const ref = doc(collection(a.db, 'pedidos'));
+  const b = writeBatch(a.db);
+  b.set(ref, datos);
+  b.set(doc(a.db, 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
+  return b.commit().then(() => ref);
+}
+
 /** A recharge record as the service writes it, for forgeries around it. */
 const registroRecarga = (a: Actor, monto: number) => ({
   tipo_recarga: 'punto_recarga',
@@ -638,12 +647,12 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   [
     'publicar un pedido a su nombre (toda persona verificada)',
-    (a) => addDoc(collection(a.db, 'pedidos'), pedidoNuevo(a)),
+    (a) => publicar(a, pedidoNuevo(a)),
     ['pasajera', 'conductor', 'otro_conductor', 'administrador'],
   ],
   [
     'publicar un pedido a nombre de la pasajera',
-    (a) => addDoc(collection(a.db, 'pedidos'), { ...pedidoNuevo(a), pasajero_dni: P }),
+    (a) => publicar(a, { ...pedidoNuevo(a), pasajero_dni: P }, P),
     ['pasajera'],
   ],
   [
@@ -1411,8 +1420,7 @@ describe('the highest fare', () => {
     [
       'publicar un pedido',
       'otro_conductor',
-      (a, monto) =>
-        addDoc(collection(a.db, 'pedidos'), pedidoNuevo(a, { precio: monto, precio_ofertado: monto })),
+      (a, monto) => publicar(a, pedidoNuevo(a, { precio: monto, precio_ofertado: monto })),
     ],
     [
       'subir la tarifa del pedido abierto',
@@ -1553,5 +1561,34 @@ describe('the highest fare', () => {
       });
       expect(estado()).toBe(antes);
     });
+  });
+});
+
+describe('one live request per passenger', () => {
+  it('a second publication while the first is live is refused; once it is gone, she publishes again', async () => {
+    const yo = actores.pasajera;
+    const primero = await publicar(yo, pedidoNuevo(yo));
+    const antes = estado();
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Around the pointer: a request without it, or with the pointer moved back to nothing.
+    await expect(addDoc(collection(yo.db, 'pedidos'), pedidoNuevo(yo))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      setDoc(doc(yo.db, 'pasajeros', P), { pedido_activo_id: 'otro' }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await comoActor(yo, () => S.cancelarPedidoPasajero(primero.id));
+    await publicar(yo, pedidoNuevo(yo));
+  });
+
+  it('through the app: the request screen shows the live one instead of publishing a second', async () => {
+    const yo = actores.pasajera;
+    const primero = await publicar(yo, pedidoNuevo(yo));
+    // Her live request is found by the app, which refuses before writing; a second written anyway is
+    // refused by the rules.
+    expect(await comoActor(yo, () => S.buscarPedidoActivoPasajero())).not.toBeNull();
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(primero.id);
   });
 });

@@ -182,6 +182,29 @@ function publicacion(c: WriteCtx, a: Data): boolean {
   );
 }
 
+/** States in which a request is still live for its passenger. */
+const VIVOS = new Set([...BUSCANDO, ...ACTIVOS_CONDUCTOR]);
+
+/**
+ * One live request per passenger: the publication of request `id` points the passenger's document at
+ * it in the same commit, and the request it pointed at before is gone or no longer live.
+ */
+function pedidoUnico(c: WriteCtx, id: string): boolean {
+  const ruta = `pasajeros/${c.who.dni}`;
+  if (c.commit.after(ruta)?.pedido_activo_id !== id) return false;
+  const anterior = text(c.commit.before(ruta)?.pedido_activo_id);
+  if (anterior === '') return true;
+  return !anterior.includes('/') && !VIVOS.has(estado(c.store.read(`pedidos/${anterior}`)));
+}
+
+/** The passenger's pointer to the request their commit publishes. */
+export const pedidoActivoGrant: Grant = (c, ch) => {
+  const id = ch.after?.pedido_activo_id;
+  if (!c.who.is(ch.ids[0]) || typeof id !== 'string' || id === '' || id.includes('/')) return null;
+  const p = c.commit.changes.get(`pedidos/${id}`);
+  return p && p.before === null && p.after && publicacion(c, p.after) ? set('pedido_activo_id') : null;
+};
+
 /** A passenger continues their finished trip with the same driver towards a new destination. */
 function continuacion(c: WriteCtx, a: Data): boolean {
   const anterior = text(a.pedido_anterior_id);
@@ -449,7 +472,8 @@ export const pedidos: CollectionRules = {
   },
   write: (c, ch) => {
     const [id] = ch.ids;
-    if (ch.before === null) return !!ch.after && (publicacion(c, ch.after) || continuacion(c, ch.after));
+    if (ch.before === null)
+      return !!ch.after && ((publicacion(c, ch.after) && pedidoUnico(c, id)) || continuacion(c, ch.after));
     if (ch.after === null) return cierre(c, id) !== null;
     return paso(c, id, ch.before, ch.after);
   },

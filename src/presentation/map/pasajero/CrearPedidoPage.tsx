@@ -25,7 +25,7 @@ import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import { useOcupado } from '../../../core/ui/useOcupado';
 import { auth, clock, db } from '../../../platform';
-import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../../platform/db';
+import { addDoc, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
@@ -36,6 +36,7 @@ import {
   leerTarifa,
   nombrePasajero,
   preciosRapidos,
+  publicarPedido,
   tarifaMinima,
 } from './crear_pedido';
 import { EsperandoConductorPage } from './EsperandoConductorPage';
@@ -165,9 +166,9 @@ export function CrearPedidoPage(ruta: DatosRuta) {
           indicaciones,
           ahora: clock().serverNow(),
         });
-        const ref = await addDoc(collection(db(), 'pedidos'), pedido);
+        const id = await publicarPedido(dni, pedido);
         if (!montada.current) return;
-        void abrirEspera(ref.id);
+        void abrirEspera(id);
       } catch (err) {
         debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
         if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);

@@ -1,6 +1,14 @@
 // The rules of a new trip request: the lowest fare, the quick amounts, how a typed fare is read, the
 // passenger's name, and the request document itself.
-import { type DocumentData, serverTimestamp, Timestamp } from '../../../platform/db';
+import { db } from '../../../platform';
+import {
+  collection,
+  type DocumentData,
+  doc,
+  serverTimestamp,
+  Timestamp,
+  writeBatch,
+} from '../../../platform/db';
 import { parseDecimal } from '../shared/utils/numeros';
 import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 
@@ -125,4 +133,17 @@ export function construirPedido(d: DatosPedido): DocumentData {
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
   };
+}
+
+/**
+ * Publishes the request in one commit with the passenger document's pointer to it (`pedido_activo_id`),
+ * by which the rules let a passenger have one live request at a time. Gives the new request's id.
+ */
+export async function publicarPedido(dni: string, pedido: DocumentData): Promise<string> {
+  const ref = doc(collection(db(), 'pedidos'));
+  const batch = writeBatch(db());
+  batch.set(ref, pedido);
+  batch.set(doc(db(), 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
+  await batch.commit();
+  return ref.id;
 }
