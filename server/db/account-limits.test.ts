@@ -3,7 +3,7 @@
 // and another account is served meanwhile.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../../src/platform';
-import { deleteDoc, doc, type Firestore } from '../../src/platform/db';
+import { addDoc, collection, deleteDoc, doc, type Firestore, serverTimestamp } from '../../src/platform/db';
 import { construirPedido, publicarPedido } from '../../src/presentation/map/pasajero/crear_pedido';
 import { platformServices } from '../services';
 import { openRawSocket, type RawSocket } from '../testing/raw-socket';
@@ -188,5 +188,41 @@ describe('publications per account', () => {
       message: 'Publicaste demasiados pedidos seguidos. Espera un minuto e inténtalo de nuevo.',
     });
     expect(JSON.stringify(server.ctx.engine.dump())).toBe(antes);
+  });
+
+  it('refuses a report whose trip copy makes it bigger than its kind allows, and takes one within it', async () => {
+    server.ctx.engine.commitNow([
+      {
+        kind: 'set',
+        path: 'viajes/v1',
+        data: {
+          pasajero_dni: DNI,
+          pasajero_uid: uid,
+          estado_final: 'completado',
+          codigo_viaje: 'TU-2026-000001',
+        },
+        merge: false,
+      },
+    ]);
+    const reporte = (relleno: string) => ({
+      dni_pasajero: DNI,
+      viaje: { id: 'v1', estado_final: 'completado', nota: relleno },
+      codigo_viaje: 'TU-2026-000001',
+      pedido_id: 'v1',
+      objeto: 'Mochila',
+      descripcion: 'Azul',
+      estado: 'pendiente',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    const antes = JSON.stringify(server.ctx.engine.dump());
+    await expect(
+      addDoc(collection(db, 'objetos_perdidos'), reporte('x'.repeat(70_000))),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'El documento es demasiado grande para guardarse (máximo 64 KB).',
+    });
+    expect(JSON.stringify(server.ctx.engine.dump())).toBe(antes);
+    await addDoc(collection(db, 'objetos_perdidos'), reporte('x'.repeat(200)));
   });
 });

@@ -1592,3 +1592,74 @@ describe('one live request per passenger', () => {
     expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(primero.id);
   });
 });
+
+describe('the size of what people add', () => {
+  const largo = (n: number) => 'x'.repeat(n);
+  const parada = (i: number, texto = 'Parada') => ({ orden: i, texto, latitud: -9.5, longitud: -77.5 });
+  const CASOS: [string, Rol, (a: Actor, bien: boolean) => Promise<unknown>][] = [
+    [
+      'un pedido con la dirección de partida a su largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { origen_texto: largo(bien ? 300 : 301) })),
+    ],
+    [
+      'un pedido con sus indicaciones a su largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { indicaciones_conductor: largo(bien ? 500 : 501) })),
+    ],
+    [
+      'un pedido con diez paradas',
+      'otro_conductor',
+      (a, bien) =>
+        publicar(
+          a,
+          pedidoNuevo(a, { paradas: Array.from({ length: bien ? 10 : 11 }, (_, i) => parada(i + 1)) }),
+        ),
+    ],
+    [
+      'un pedido con una parada de texto largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { paradas: [parada(1, largo(bien ? 300 : 301))] })),
+    ],
+    [
+      'una contraoferta con el nombre del conductor a su largo',
+      'otro_conductor',
+      (a, bien) =>
+        setDoc(
+          doc(a.db, `pedidos/r1/ofertas/${D2}`),
+          { conductor_nombre: bien ? 'otro_conductor Prueba' : largo(900_000) },
+          { merge: true },
+        ),
+    ],
+    [
+      'un reporte con su descripción a su largo',
+      'pasajera',
+      (a, bien) =>
+        addDoc(collection(a.db, 'reportes_soporte'), {
+          ...incidente(P),
+          descripcion: largo(bien ? 2000 : 2001),
+        }),
+    ],
+    [
+      'un reclamo con su detalle a su largo',
+      'pasajera',
+      (a, bien) =>
+        addDoc(collection(a.db, 'libro_reclamaciones'), {
+          ...reclamo(P),
+          detalle: largo(bien ? 2000 : 2001),
+        }),
+    ],
+    [
+      'un pedido de auxilio con el nombre del conductor a su largo',
+      'conductor',
+      (a, bien) => auxilio(a, 'r4', D, { conductor_nombre: bien ? 'Luis' : largo(5000) }),
+    ],
+  ];
+
+  it.each(CASOS)('%s goes through; past it, refused and nothing changes', async (_n, rol, op) => {
+    const antes = estado();
+    await expect(op(actores[rol], false)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await op(actores[rol], true);
+  });
+});

@@ -104,6 +104,14 @@ describe('CrearPedidoPage', () => {
     },
   );
 
+  it('the instructions field takes no more than its field stores', async () => {
+    const { user } = abrir();
+    const campo = screen.getByLabelText('Indicaciones para el conductor');
+    await user.click(campo);
+    await user.paste('x'.repeat(520));
+    expect((campo as HTMLTextAreaElement).value).toHaveLength(500);
+  });
+
   it('a passenger with a live request publishes nothing and is taken to it', async () => {
     await t.put('pedidos/vivo1', {
       pasajero_dni: '45678912',

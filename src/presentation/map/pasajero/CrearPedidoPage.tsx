@@ -29,6 +29,7 @@ import { addDoc, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { LARGO_TEXTO } from '../shared/utils/largos_texto';
 import {
   construirPedido,
   type DatosRuta,
@@ -324,7 +325,11 @@ export function CrearPedidoPage(ruta: DatosRuta) {
             value={indicaciones}
             onChange={(e) => setIndicaciones(e.target.value)}
             slotProps={{
-              htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Indicaciones para el conductor' },
+              htmlInput: {
+                autoCapitalize: 'sentences',
+                'aria-label': 'Indicaciones para el conductor',
+                maxLength: LARGO_TEXTO.indicaciones,
+              },
             }}
           />
         </Tarjeta>
