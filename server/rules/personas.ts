@@ -30,6 +30,7 @@ import { recargaGrant } from './recargas';
 import { isDni, isSuspended, same, text } from './values';
 import {
   beneficioGrant,
+  beneficioTipado,
   calificacionGrant,
   conexionCruzadaGrant,
   pedidoActivoGrant,
@@ -298,6 +299,7 @@ export const conductores: CollectionRules = {
   write: (c, ch) =>
     ch.after !== null &&
     !suspendeAlAdministrador(ch) &&
+    beneficioTipado(ch.before, ch.after) &&
     covered(c, ch, [
       admin,
       creacionConductor,

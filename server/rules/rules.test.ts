@@ -1663,3 +1663,71 @@ describe('the size of what people add', () => {
     await op(actores[rol], true);
   });
 });
+
+describe('benefit fields', () => {
+  const admin = () => actores.administrador.db;
+  it.each([
+    ['a total as text', { beneficio_soat_acumulado: '1.2e2' }],
+    ['a total as NaN', { beneficio_circulacion_acumulado: Number.NaN }],
+    ['a goal as text', { beneficio_soat_meta: '120' }],
+    ['a goal completed without its total', { beneficio_soat_estado: 'completado' }],
+    [
+      'the circulation goal completed short of its total',
+      { beneficio_circulacion_acumulado: 59, beneficio_circulacion_estado: 'completado' },
+    ],
+  ])('even the administrator may not write %s', async (_n, campos) => {
+    const antes = estado();
+    await expect(setDoc(doc(admin(), 'conductores', D), campos, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(estado()).toBe(antes);
+  });
+
+  it('numbers and a goal completed at its total go through', async () => {
+    await setDoc(
+      doc(admin(), 'conductores', D),
+      {
+        beneficio_soat_acumulado: 120,
+        beneficio_soat_estado: 'completado',
+        beneficio_circulacion_acumulado: 5,
+      },
+      { merge: true },
+    );
+  });
+
+  describe('in a finish', () => {
+    beforeEach(() => location.setPosition(DESTINO.lat, DESTINO.lng));
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The finish with the driver's goal fields as `campos` over what the rule would write. */
+    function finConCampos(campos: DocumentData) {
+      const original =
+        BeneficiosConductorService.aplicarBeneficioEnCierreViaje.bind(BeneficiosConductorService);
+      vi.spyOn(BeneficiosConductorService, 'aplicarBeneficioEnCierreViaje').mockImplementation(
+        async (dni, pedidoId, tx, archivo, ref) => {
+          const resumen = await original(dni, pedidoId, tx, archivo, ref);
+          tx.set(doc(db(), 'conductores', dni), campos, { merge: true });
+          return resumen;
+        },
+      );
+      return comoActor(actores.conductor, () => S.finalizarViaje('r4'));
+    }
+
+    it.each([
+      ['its total as text', { beneficio_soat_acumulado: '0.16' }],
+      ['its goal completed', { beneficio_soat_estado: 'completado' }],
+    ])('a driver may not write %s', async (_n, campos) => {
+      const antes = estado();
+      await expect(finConCampos(campos)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(estado()).toBe(antes);
+    });
+
+    it('the finish as the rule writes it goes through', async () => {
+      await finConCampos({});
+      expect(server.ctx.engine.read(`conductores/${D}`)?.data).toMatchObject({
+        beneficio_soat_acumulado: 0.16,
+        beneficio_soat_estado: 'activo',
+      });
+    });
+  });
+});

@@ -757,6 +757,32 @@ const BENEFICIO: Record<string, KeyCheck> = {
   beneficio_updatedAt: isStamp,
 };
 
+const BENEFICIO_NUMEROS = [
+  'beneficio_soat_acumulado',
+  'beneficio_circulacion_acumulado',
+  'beneficio_total_acumulado',
+  'beneficio_soat_meta',
+  'beneficio_circulacion_meta',
+];
+const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * Whoever writes them, the benefit totals and goals are numbers (never a text the app would read
+ * otherwise than the rules), and a goal is "completado" only with its total reached.
+ */
+export function beneficioTipado(before: Data | null, after: Data): boolean {
+  const cambia = (k: string) => !same(before?.[k], after[k]);
+  if (BENEFICIO_NUMEROS.some((k) => cambia(k) && !finito(after[k]))) return false;
+  const completo = (estadoKey: string, totalKey: string, meta: number) =>
+    !cambia(estadoKey) ||
+    after[estadoKey] !== 'completado' ||
+    (finito(after[totalKey]) && after[totalKey] >= meta - 1e-9);
+  return (
+    completo('beneficio_soat_estado', 'beneficio_soat_acumulado', 120) &&
+    completo('beneficio_circulacion_estado', 'beneficio_circulacion_acumulado', 60)
+  );
+}
+
 /** The trip-finish commit of this driver: his benefit accrual, by exactly what the archive records. */
 export const beneficioGrant: Grant = (c, ch) => {
   const [dni] = ch.ids;
