@@ -194,9 +194,55 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     }
   };
 
+  // What the rules know about the caller lives in a few documents: the index entries of the account and
+  // its DNI, the person documents, and the recharge points it is responsible for. Whenever one changes
+  // (a suspension, a verification, a role mark, a point's state), every open listener is judged again.
+  // Engine listeners of documents are told of a commit before those of queries, so a query listener the
+  // caller may no longer hold ends before it is sent that commit's changes.
+  let callerWatchers: Unsubscribe[] = [];
+  const stopWatchingCaller = () => {
+    for (const w of callerWatchers) w();
+    callerWatchers = [];
+  };
+  const watchCaller = () => {
+    stopWatchingCaller();
+    const account = accountOf(caller);
+    if (account === null) return;
+    const dni = ctx.engine.read(`usuarios_por_uid/${account}`)?.data.dni;
+    const paths = [`usuarios_por_uid/${account}`];
+    if (typeof dni === 'string' && /^[0-9]{8}$/.test(dni)) {
+      paths.push(`usuarios_por_dni/${dni}`, `pasajeros/${dni}`, `conductores/${dni}`);
+    }
+    const onChange = () => {
+      let first = true;
+      return () => {
+        if (first) {
+          first = false;
+          return;
+        }
+        watchCaller();
+        recheckAll();
+      };
+    };
+    const ignore = () => {};
+    for (const path of paths) callerWatchers.push(ctx.engine.listenDoc(path, onChange(), ignore));
+    callerWatchers.push(
+      ctx.engine.listenQuery(
+        {
+          collection: 'puntos_recarga',
+          filters: [{ field: 'responsable_uid', op: '==', value: account }],
+          orderBy: [],
+        },
+        onChange(),
+        ignore,
+      ),
+    );
+  };
+
   const signIn = (token: string | null) => {
     stopWatching?.();
     stopWatching = null;
+    stopWatchingCaller();
     caller = ctx.sessions.resolve(token);
     if (caller && token) {
       // When the session ends elsewhere (sign-out, a password reset), this socket stops acting for it.
@@ -205,10 +251,12 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
           stopWatching = null;
           caller = null;
           countSocket();
+          watchCaller();
           recheckAll();
         }) ?? null;
     }
     countSocket();
+    watchCaller();
   };
 
   const handlers: Record<string, (id: number, f: Record<string, unknown>) => void> = {
@@ -403,6 +451,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     for (const sub of [...subs.keys()]) endSub(sub);
     caller = null;
     countSocket();
+    stopWatchingCaller();
     turns.forget(ws);
   });
   ws.on('error', (e) => log(`Conexión de base de datos con error: ${e.message}`));

@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   limit,
+  onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
@@ -1729,5 +1730,91 @@ describe('benefit fields', () => {
         beneficio_soat_estado: 'activo',
       });
     });
+  });
+});
+
+describe('listeners are judged again when what the rules know about their caller changes', () => {
+  /** A live listener: what it delivered, and how it ended. */
+  function escuchar(q: ReturnType<typeof query>) {
+    const entregas: string[][] = [];
+    let fin: { code?: string } | null = null;
+    const stop = onSnapshot(
+      q,
+      (s) => entregas.push(s.docs.map((d) => d.id).sort()),
+      (e) => {
+        fin = e as { code?: string };
+      },
+    );
+    return { entregas, stop, fin: () => fin };
+  }
+  const hasta = async (cond: () => boolean) => {
+    for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(cond()).toBe(true);
+  };
+  const abiertos = (db: Firestore) =>
+    query(collection(db, 'pedidos'), where('estado', 'in', ['buscando', 'buscando_conductor']));
+
+  it('a driver suspended while listening to the open requests loses the listener and sees no later request', async () => {
+    const yo = actores.otro_conductor;
+    const l = escuchar(abiertos(yo.db));
+    await hasta(() => l.entregas.length > 0);
+    expect(l.entregas.at(-1)).toEqual(['r1']);
+    await comoActor(actores.administrador, () =>
+      AdminFirestoreService.actualizarEstadoConductor(D2, 'suspendido'),
+    );
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    const vistas = l.entregas.length;
+    await publicar(actores.pasajera, pedidoNuevo(actores.pasajera));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(l.entregas).toHaveLength(vistas);
+    l.stop();
+  });
+
+  it('an unsuspended driver keeps listening (control)', async () => {
+    const yo = actores.otro_conductor;
+    const l = escuchar(abiertos(yo.db));
+    await hasta(() => l.entregas.length > 0);
+    await setDoc(doc(actores.administrador.db, 'conductores', D), { online: false }, { merge: true });
+    await publicar(actores.pasajera, pedidoNuevo(actores.pasajera));
+    await hasta(() => (l.entregas.at(-1)?.length ?? 0) === 2);
+    expect(l.fin()).toBeNull();
+    l.stop();
+  });
+
+  it("a suspended administrator's listener on the passengers ends, and a passenger added later is not sent", async () => {
+    const a = actores.administrador;
+    const l = escuchar(query(collection(a.db, 'pasajeros')));
+    await hasta(() => l.entregas.length > 0);
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pasajeros/${A}`, data: { estado: 'suspendido' }, merge: true },
+    ]);
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    const vistas = l.entregas.length;
+    server.ctx.engine.commitNow([
+      {
+        kind: 'set',
+        path: 'pasajeros/70000099',
+        data: { dni: '70000099', telefono: '955000111' },
+        merge: false,
+      },
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(l.entregas).toHaveLength(vistas);
+    l.stop();
+  });
+
+  it('an operator taken off his point loses the listener on its history at once', async () => {
+    const op = actores.operador;
+    const l = escuchar(query(collection(op.db, 'puntos_recarga/X/recargas_realizadas')));
+    await hasta(() => l.entregas.length > 0 || l.fin() !== null);
+    // Taking the point from him ends the listener at once.
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'puntos_recarga/X', data: { responsable_uid: 'otra-persona' }, merge: true },
+    ]);
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    l.stop();
   });
 });
