@@ -1487,6 +1487,17 @@ describe('the highest fare', () => {
     expect(estado()).toBe(antes);
   });
 
+  it('accepting an offer stored above the bound is refused with its message, changing nothing', async () => {
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pedidos/r1/ofertas/${D2}`, data: { monto_conductor: 9000 }, merge: true },
+    ]);
+    const antes = estado();
+    await expect(comoActor(actores.pasajera, () => S.aceptarOfertaPasajero(D2, 'r1'))).rejects.toThrow(
+      TEXTO_TARIFA_MAXIMA,
+    );
+    expect(estado()).toBe(antes);
+  });
+
   describe('the benefit of a trip', () => {
     beforeEach(() => {
       // A fare stored before the bound existed.
