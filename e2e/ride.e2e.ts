@@ -294,7 +294,7 @@ describe('the whole ride between two phones', () => {
     }
   });
 
-  it('cancellation: the minimum fare, a rejected offer, then nothing left but the offer', async () => {
+  it('cancellation: the minimum fare, a rejected offer, then nothing left, the offer gone with the request', async () => {
     const id = await publicar(p.page, '3');
     await p.page.getByRole('button', { name: '-0.50' }).click();
     await alerta(p.page, 'La tarifa mínima es S/ 3.00');
@@ -318,9 +318,7 @@ describe('the whole ride between two phones', () => {
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
     const ofertas = await getDocs(collection(db, `pedidos/${id}/ofertas`));
-    expect(ofertas.docs.map((d) => [d.id, d.get('estado'), d.get('rechazada_por')])).toEqual([
-      [conductor.dni, 'rechazada', 'pasajero'],
-    ]);
+    expect(ofertas.docs.map((d) => d.id)).toEqual([]);
     await visible(c.page, 'Este pedido ya no está disponible');
     await c.page.getByRole('button', { name: 'Volver' }).click();
     await p.page.getByRole('button', { name: 'Volver al inicio' }).click();

@@ -4,9 +4,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
-import { MyApp } from './core/startup/MyApp';
+import { MyApp } from './MyApp';
 import { wirePlatform } from './platform/wire';
 import { TuvaroNotificationService } from './presentation/map/shared/services/TuvaroNotificationService';
+import { instalarRutas } from './rutas';
 
 export async function main(): Promise<void> {
   // The platform binding and the project's services (local server or cloud, by the settings). A build
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
     root.style.cssText = 'padding:24px;font:16px/1.5 sans-serif;color:#1a1c1e';
     throw e;
   }
+  instalarRutas();
   await TuvaroNotificationService.initialize(tuvaroNavigatorKey);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

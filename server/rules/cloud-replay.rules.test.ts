@@ -7,9 +7,4 @@ vi.mock('./index', async (original) => (await import('./cloud_replay')).replayed
 
 await import('./rules.test');
 
-replayChecks('The access matrix', replay, [
-  'aceptar_oferta',
-  'cancelar_con_conductor',
-  'calificacion',
-  'beneficio',
-]);
+replayChecks('The access matrix', replay, ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);

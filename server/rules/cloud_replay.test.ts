@@ -1,6 +1,6 @@
 // The replay's own bookkeeping, on a small rules text and a stand-in for the local rules: what counts as
 // a hole (the cloud allows what the local rules refuse or show in part) and as narrower, and which commits
-// are which of the five flows.
+// are which of the flows (and of the steps the back end runs).
 import { describe, expect, it } from 'vitest';
 import { DbError } from '../../src/platform/db';
 import type { CommitChange } from '../../src/platform/db/memory';
@@ -34,7 +34,7 @@ const persona: Caller = { uid: 'u1' };
 describe('the replay', () => {
   it('tells holes from narrower rules, and still answers as the local rules do', () => {
     const replay = new Replay(RULES);
-    const rules = replay.wrap(local, { read: () => null, where: () => [] });
+    const rules = replay.wrap(local, { read: () => null, where: () => [], exists: () => false });
     const data = { secreto: 1 };
     expect(rules.readDoc(persona, 'c/abierto', data)).toBeUndefined();
     expect(rules.readDoc(persona, 'c/parcial', data)).toEqual(['secreto']);
@@ -58,7 +58,10 @@ describe('the replay', () => {
     const replay = new Replay(
       RULES.replace("allow get: if request.auth.uid == 'u1';", 'allow get: if false;'),
     );
-    const rules = replay.wrap({ ...local, commit: () => {} }, { read: () => null, where: () => [] });
+    const rules = replay.wrap(
+      { ...local, commit: () => {} },
+      { read: () => null, where: () => [], exists: () => false },
+    );
     const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor', v: 1 };
     const asignado = { ...pedido, estado: 'conductor_asignado', oferta_aceptada_id: '42345678' };
     rules.readDoc(persona, 'c/abierto', {});
@@ -72,14 +75,35 @@ describe('the replay', () => {
     expect(s.flows.aceptar_oferta.local).toBe(1);
   });
 
+  it("reports an app commit of a back end's step that either rule file allows", () => {
+    const replay = new Replay(RULES);
+    const rules = replay.wrap(local, { read: () => null, where: () => [], exists: () => false });
+    const rated = (v: number) => [
+      {
+        path: 'viajes/p',
+        before: { estado_final: 'completado', v },
+        after: { estado_final: 'completado', calificado_por_pasajero: true, v },
+      },
+    ];
+    rules.commit(persona, rated(2));
+    expect(() => rules.commit(persona, rated(3))).toThrow(DbError);
+    const { backendSteps, flows } = summarize(replay.scenarios);
+    expect(backendSteps.calificacion.seen).toBe(2);
+    expect(backendSteps.calificacion.allowed.map((x) => x.local)).toEqual(['allowed']);
+    expect(backendSteps.recarga.seen).toBe(0);
+    expect(Object.keys(flows)).toEqual(['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+  });
+
   it('reads a field hidden locally that the document lacks as a whole read', () => {
     const replay = new Replay(RULES);
-    replay.wrap(local, { read: () => null, where: () => [] }).readDoc(persona, 'c/parcial', { otro: 1 });
+    replay
+      .wrap(local, { read: () => null, where: () => [], exists: () => false })
+      .readDoc(persona, 'c/parcial', { otro: 1 });
     expect(summarize(replay.scenarios).holes).toEqual([]);
   });
 });
 
-describe('the five flows', () => {
+describe("the flows and the back end's steps", () => {
   const pedido = { pasajero_uid: 'u1', estado: 'buscando_conductor' };
   const asignado = {
     ...pedido,

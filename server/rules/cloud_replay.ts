@@ -23,7 +23,14 @@ import type { Store } from './context';
 import type { AccessRules } from './index';
 
 /** The flows both platforms must allow, found by what their commits write. */
-export type Flow = 'aceptar_oferta' | 'cancelar_con_conductor' | 'calificacion' | 'recarga' | 'beneficio';
+export type Flow = 'aceptar_oferta' | 'cancelar_con_conductor' | 'beneficio';
+/**
+ * Steps the operator's back end runs (its /calificaciones and /recargas): no app commits them any more, so
+ * a commit of an app that writes one must be refused by both rule files.
+ */
+export type BackendStep = 'calificacion' | 'recarga';
+export const FLOWS: readonly Flow[] = ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio'];
+export const BACKEND_STEPS: readonly BackendStep[] = ['calificacion', 'recarga'];
 
 export interface Scenario {
   /** The test that made the request. */
@@ -37,7 +44,7 @@ export interface Scenario {
   localReason?: string;
   cloud: CloudDecision;
   writes?: CloudWriteDecision[];
-  flow?: Flow;
+  flow?: Flow | BackendStep;
   /**
    * For a commit: the reads the same person made in the same test since their last commit that the local
    * rules answered and the cloud refused (a refused read fails the transaction that makes it).
@@ -191,8 +198,8 @@ const collectionOf = (path: string) =>
     .filter((_, i) => i % 2 === 0)
     .join('/');
 
-/** Which of the five flows a commit is, by the documents it writes. */
-export function flowOf(caller: Caller | null, changes: CommitChange[]): Flow | undefined {
+/** Which flow (or back-end step) a commit is, by the documents it writes. */
+export function flowOf(caller: Caller | null, changes: CommitChange[]): Flow | BackendStep | undefined {
   const uid = caller?.uid;
   const by = (coll: string) => changes.filter((c) => collectionOf(c.path) === coll);
   if (by('recargas').some((c) => c.before === null && c.after !== null)) return 'recarga';
@@ -253,6 +260,8 @@ export interface ReplaySummary {
   /** The same, counting each document read once per write (as if repeated calls were cached). */
   maxDistinctPerWrite: number;
   maxDistinctPerCommit: number;
+  /** The app commits of each back-end step, and those of them that either rule file allows. */
+  backendSteps: Record<BackendStep, { seen: number; allowed: Scenario[] }>;
   flows: Record<
     Flow,
     {
@@ -262,25 +271,35 @@ export interface ReplaySummary {
       maxCalls: number;
       maxWrite: number;
       maxDistinct: number;
+      /** The commit with the most access calls. */
+      heaviest?: Scenario;
     }
   >;
+  /** The commit with the most access calls of all. */
+  heaviest?: Scenario;
 }
 
 export function summarize(scenarios: Scenario[]): ReplaySummary {
   const flows = Object.fromEntries(
-    (['aceptar_oferta', 'cancelar_con_conductor', 'calificacion', 'recarga', 'beneficio'] as Flow[]).map(
-      (f) => [f, { local: 0, both: 0, refused: [] as Scenario[], maxCalls: 0, maxWrite: 0, maxDistinct: 0 }],
-    ),
+    FLOWS.map((f) => [
+      f,
+      { local: 0, both: 0, refused: [] as Scenario[], maxCalls: 0, maxWrite: 0, maxDistinct: 0 },
+    ]),
   ) as ReplaySummary['flows'];
+  const backendSteps = Object.fromEntries(
+    BACKEND_STEPS.map((f) => [f, { seen: 0, allowed: [] as Scenario[] }]),
+  ) as ReplaySummary['backendSteps'];
   const byKind: Record<string, number> = {};
   let maxCallsPerWrite = 0;
   let maxCallsPerCommit = 0;
   let maxCallsPerRead = 0;
   let maxDistinctPerWrite = 0;
   let maxDistinctPerCommit = 0;
+  let heaviest: Scenario | undefined;
   for (const s of scenarios) {
     byKind[s.kind] = (byKind[s.kind] ?? 0) + 1;
     if (s.kind === 'commit') {
+      if (s.local === 'allowed' && s.cloud.calls > (heaviest?.cloud.calls ?? -1)) heaviest = s;
       maxCallsPerCommit = Math.max(maxCallsPerCommit, s.cloud.calls);
       maxDistinctPerCommit = Math.max(maxDistinctPerCommit, s.cloud.distinct);
       for (const w of s.writes ?? []) {
@@ -288,9 +307,13 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
         maxDistinctPerWrite = Math.max(maxDistinctPerWrite, w.distinct);
       }
     } else maxCallsPerRead = Math.max(maxCallsPerRead, s.cloud.calls);
-    if (s.flow && s.local === 'allowed') {
+    if (s.flow && isBackendStep(s.flow)) {
+      backendSteps[s.flow].seen++;
+      if (s.local !== 'refused' || s.cloud.allowed) backendSteps[s.flow].allowed.push(s);
+    } else if (s.flow && s.local === 'allowed') {
       const f = flows[s.flow];
       f.local++;
+      if (s.cloud.calls > (f.heaviest?.cloud.calls ?? -1)) f.heaviest = s;
       f.maxCalls = Math.max(f.maxCalls, s.cloud.calls);
       f.maxDistinct = Math.max(f.maxDistinct, s.cloud.distinct);
       for (const w of s.writes ?? []) f.maxWrite = Math.max(f.maxWrite, w.calls);
@@ -309,9 +332,13 @@ export function summarize(scenarios: Scenario[]): ReplaySummary {
     maxCallsPerRead,
     maxDistinctPerWrite,
     maxDistinctPerCommit,
+    heaviest,
+    backendSteps,
     flows,
   };
 }
+
+const isBackendStep = (f: Flow | BackendStep): f is BackendStep => (BACKEND_STEPS as string[]).includes(f);
 
 /** A text with generated document ids (20 characters or more) cut to "…". */
 const withoutLongIds = (t: string) => t.replace(/[0-9a-zA-Z_-]{20,}/g, '…');
@@ -322,15 +349,21 @@ export function flowRefusal(s: Scenario): string {
   return `the read before it, ${s.refusedReads?.[0] ?? ''}`;
 }
 
+/** A commit's access calls write by write: "pedidos/· 7 + sistema/· 3". */
+function callsByWrite(s: Scenario): string {
+  return (s.writes ?? []).map((w) => `${idsOut(w.path)} ${w.calls}`).join(' + ');
+}
+
+const idsOut = (p: string) =>
+  p
+    .split('?')[0]
+    .split('/')
+    .map((x, i) => (i % 2 === 1 ? '·' : x))
+    .join('/');
+
 /** A request without its ids: "commit pedidos/· + pedidos/·/ofertas/·". */
 export function shapeOf(s: Scenario): string {
-  const ids = (p: string) =>
-    p
-      .split('?')[0]
-      .split('/')
-      .map((x, i) => (i % 2 === 1 ? '·' : x))
-      .join('/');
-  return `${s.kind} ${s.paths.map(ids).join(' + ')}`;
+  return `${s.kind} ${s.paths.map(idsOut).join(' + ')}`;
 }
 
 /** The summary as lines for the test's output: each difference once, with how often it was seen. */
@@ -349,15 +382,19 @@ export function report(title: string, s: ReplaySummary): string {
       .map(([k, n]) => `${n} ${k}`)
       .join(', ')})`,
     `  access calls: at most ${s.maxCallsPerRead} per read, ${s.maxCallsPerWrite} per write, ${s.maxCallsPerCommit} per commit (limits ${CALLS_PER_REQUEST} and ${CALLS_PER_COMMIT}); each document once: ${s.maxDistinctPerWrite} per write, ${s.maxDistinctPerCommit} per commit`,
-    `  the five flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
+    `  the flows: commits allowed locally / on both; most access calls per write, per commit, per commit each document once`,
     ...Object.entries(s.flows).map(
-      ([f, v]) => `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}`,
+      ([f, v]) =>
+        `    ${f}: ${v.local} / ${v.both}; ${v.maxWrite}, ${v.maxCalls}, ${v.maxDistinct}${v.heaviest ? ` (${callsByWrite(v.heaviest)})` : ''}`,
     ),
+    ...(s.heaviest ? [`  the heaviest commit allowed locally: ${callsByWrite(s.heaviest)}`] : []),
     ...Object.entries(s.flows).flatMap(([f, v]) =>
       [...new Set(v.refused.map((x) => withoutLongIds(flowRefusal(x))))].map(
         (why) => `      ${f} refused: ${why}`,
       ),
     ),
+    `  the back end's steps: app commits seen / allowed by either rule file`,
+    ...Object.entries(s.backendSteps).map(([f, v]) => `    ${f}: ${v.seen} / ${v.allowed.length}`),
     `  cloud allows what local refuses or hides: ${s.holes.length}`,
     ...group(s.holes),
     `  cloud refuses what local allows: ${s.narrower.length}`,

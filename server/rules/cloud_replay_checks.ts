@@ -1,35 +1,30 @@
 // What every replay of a rule suite through firestore.rules must show (see ./cloud_replay.ts): nothing the
 // cloud allows is refused or partly hidden locally; the flows the suite takes are allowed on both
-// platforms; and what the local rules allow stays within the cloud's access-call limits, counted
-// without caching. The two lists below say where firestore.rules is still known to fall short; a
-// shortfall outside them fails, one that went away needs no change here.
+// platforms; no app commit of a step the back end runs is allowed by either; and what the local rules
+// allow stays within the cloud's access-call limits, counted without caching. The two lists below say
+// where firestore.rules is still known to fall short (both empty now); a shortfall outside them fails,
+// one that went away needs no change here.
 import { describe, expect, it } from 'vitest';
-import { type Flow, flowRefusal, type Replay, report, shapeOf, summarize } from './cloud_replay';
+import {
+  BACKEND_STEPS,
+  type Flow,
+  flowRefusal,
+  type Replay,
+  report,
+  shapeOf,
+  summarize,
+} from './cloud_replay';
 
 /** Flows the cloud file still refuses while the local rules allow them: reported, not checked. */
-export const REFUSED_ON_CLOUD: readonly Flow[] = [
-  'aceptar_oferta',
-  'cancelar_con_conductor',
-  'calificacion',
-  'recarga',
-  'beneficio',
-];
+export const REFUSED_ON_CLOUD: readonly Flow[] = [];
 
 /**
- * Requests the local rules allow for which firestore.rules makes more access calls than the limits
- * (counted without caching): each repeats the caller's lookups (dni(), the person documents) once per
- * function that needs them.
+ * Requests (by shape, e.g. "commit pedidos/· + pedidos/·/ofertas/·") the local rules allow for which
+ * firestore.rules makes more access calls than the limits, counted without caching. None in the suites;
+ * a close grows by 2 calls for each counter-offer it deletes (the request before and after the commit),
+ * so one with more offers than the suites make can still pass 20 (the README gives the numbers).
  */
-export const OVER_LIMITS_ON_CLOUD: readonly string[] = [
-  'commit pasajeros/·',
-  'commit pasajeros/· + conductores/·',
-  'commit puntos_recarga/· + usuarios_por_uid/· + usuarios_por_dni/· + pasajeros/·',
-  'commit zonas_operativas/· + zonas_operativas/· + zonas_operativas/·',
-  'commit pedidos/·/ofertas/·',
-  'commit sistema/· + pedidos/· + conductores/·',
-  'commit sistema/· + pedidos/· + conductores/· + pedidos/·/ofertas/·',
-  'commit conductores/· + viajes/· + pedidos/·',
-];
+export const OVER_LIMITS_ON_CLOUD: readonly string[] = [];
 
 export function replayChecks(title: string, replay: Replay, flowsTaken: readonly Flow[]) {
   describe(`${title}, replayed through firestore.rules`, () => {
@@ -52,6 +47,17 @@ export function replayChecks(title: string, replay: Replay, flowsTaken: readonly
         .overLimit.filter((s) => !OVER_LIMITS_ON_CLOUD.includes(shapeOf(s)))
         .map((s) => `${shapeOf(s)}: ${s.cloud.reason} in «${s.test}»`);
       expect(over).toEqual([]);
+    });
+
+    it('allows no app commit of a step the back end runs, on either platform', () => {
+      const { backendSteps } = summary();
+      for (const f of BACKEND_STEPS) {
+        const allowed = backendSteps[f].allowed.map(
+          (s) =>
+            `${shapeOf(s)}: local ${s.local}, cloud ${s.cloud.allowed ? 'allowed' : 'refused'} in «${s.test}»`,
+        );
+        expect(allowed, f).toEqual([]);
+      }
     });
 
     it('allows on both the flows the suite takes', () => {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import { GeoPoint, Timestamp } from '../../src/platform/db/values';
-import { type CloudAuth, CloudRules, type Data } from './cloud_rules_eval';
+import { type CloudAuth, CloudRules, type CloudWrite, type Data } from './cloud_rules_eval';
 
 const T = Timestamp.fromMillis(Date.UTC(2026, 2, 10, 12));
 const AUTH: CloudAuth = { uid: 'u1', token: { phone_number: '+51987654321', email: 'a@b.pe' } };
@@ -62,6 +62,11 @@ describe('expressions', () => {
       'math.floor(1.9) == 1 && math.floor(1.9) is int && math.round(2.5) == 3 && math.round(-2.5) == -3',
       true,
     ],
+    [
+      'math.round gives an int, which an int divides whole and a float exactly',
+      'math.round(124.4) is int && math.round(124.4) / 100 == 1 && math.round(124.4) / 100.0 == 1.24',
+      true,
+    ],
     ['math.abs, isNaN, isInfinite', 'math.abs(-1.5) == 1.5 && !math.isNaN(1.0) && !math.isInfinite(2)', true],
     ['int() and float()', "int('42') == 42 && int(2.9) == 2 && float(2) is float", true],
     ['number covers both', '1 is number && 1.5 is number && !("1" is number)', true],
@@ -116,10 +121,13 @@ describe('expressions', () => {
     expect(check(cond).allowed).toBe(allowed);
   });
 
-  it('takes latitudes and timestamps from stored values', () => {
+  it('takes positions and timestamps from stored values', () => {
     const data = { p: new GeoPoint(-9.5, -77.5), t: T };
     expect(
-      check('resource.data.p.latitude() == -9.5 && resource.data.t == request.time', { data }).allowed,
+      check(
+        'resource.data.p.latitude() == -9.5 && resource.data.p.longitude() == -77.5 && resource.data.t == request.time',
+        { data },
+      ).allowed,
     ).toBe(true);
   });
 
@@ -283,6 +291,65 @@ describe('firestore.rules', () => {
     expect(rules.get(AUTH, 'pasajeros/45678913', { auth_uid: 'u9' }, docs, T).allowed).toBe(false);
   });
 
+  it('takes a purchase of operating balance to the cent, not to the whole sol', () => {
+    const point = { responsable_uid: 'u1', estado: 'activo', porcentaje_comision: 8 };
+    const withPoint = docsOf({ 'puntos_recarga/p1': point });
+    const purchase = (comision: number, total: number) =>
+      rules.commit(
+        AUTH,
+        [
+          {
+            path: 'compras_saldo_punto/c1',
+            before: null,
+            after: {
+              codigo_compra: 'C-1',
+              punto_id: 'p1',
+              monto_pagado: 15.5,
+              comision_base_porcentaje: 8,
+              comision_base_monto: comision,
+              saldo_operativo_acreditar: total,
+              estado: 'pendiente_pago',
+              canal_pago: 'culqi',
+              creado_por_uid: 'u1',
+              createdAt: T,
+            },
+          },
+        ],
+        withPoint,
+        T,
+      ).allowed;
+    // 8 % of S/ 15.50 is S/ 1.24, credited S/ 16.74.
+    expect(purchase(1.24, 16.74)).toBe(true);
+    expect(purchase(1, 16.5)).toBe(false);
+    expect(purchase(1.24, 16)).toBe(false);
+  });
+
+  it('closes a searching request with up to 8 counter-offers within 20 access calls', () => {
+    const pedido = {
+      pasajero_dni: '45678912',
+      pasajero_uid: 'u1',
+      estado: 'buscando_conductor',
+      estado_pedido: 'buscando_conductor',
+    };
+    const offers = (k: number) =>
+      Array.from({ length: k }, (_, i) => ({
+        path: `pedidos/p1/ofertas/4000000${i}`,
+        before: { estado: 'pendiente', pedido_id: 'p1' },
+        after: null,
+      }));
+    const close = (k: number) =>
+      rules.commit(
+        AUTH,
+        [{ path: 'pedidos/p1', before: pedido, after: null }, ...offers(k)],
+        docsOf({ 'pedidos/p1': pedido, 'usuarios_por_uid/u1': { dni: '45678912' } }),
+        T,
+      );
+    // The request's rule: the caller's index and the archive before and after; each offer: the request
+    // before and after.
+    expect(close(8)).toMatchObject({ allowed: true, calls: 3 + 2 * 8 });
+    expect(close(9)).toMatchObject({ allowed: false, overLimit: true });
+  });
+
   it('lists a passenger only the requests the query bounds to him', () => {
     const mine: QuerySpec = {
       collection: 'pedidos',
@@ -291,5 +358,71 @@ describe('firestore.rules', () => {
     };
     expect(rules.list(AUTH, mine, docs, T).allowed).toBe(true);
     expect(rules.list(AUTH, { ...mine, filters: [] }, docs, T).allowed).toBe(false);
+  });
+});
+
+describe("firestore.rules for the back end's pending recharge-point accounts", () => {
+  // As the deploy script writes the back end's account into the file.
+  const src = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+  const line = "function backendUid() { return ''; }";
+  expect(src).toContain(line);
+  const rules = new CloudRules(src.replace(line, "function backendUid() { return 'uidBackend'; }"));
+  const BACKEND: CloudAuth = { uid: 'uidBackend', token: { email: 'backend@tuvaro.pe' } };
+  const pendiente = { punto_id: 'p1', dni: '45123456', email: 'rosa@tuvaro.pe', estado: 'pendiente' };
+  const punto = { responsable_uid: null, estado: 'activo', creacion_usuario_pendiente: true };
+  const docs = docsOf({ 'usuarios_punto_pendientes/p1': pendiente, 'puntos_recarga/p1': punto });
+  const marcas = {
+    uid: 'uidRosa',
+    dni: '45123456',
+    correo: 'rosa@tuvaro.pe',
+    roles: { punto_recarga: true },
+    punto_recarga_id: 'p1',
+    updatedAt: T,
+  };
+  const vincular: CloudWrite[] = [
+    { path: 'usuarios_por_uid/uidRosa', before: null, after: marcas },
+    { path: 'usuarios_por_dni/45123456', before: null, after: marcas },
+    {
+      path: 'puntos_recarga/p1',
+      before: punto,
+      after: { ...punto, responsable_uid: 'uidRosa', updatedAt: T },
+    },
+    {
+      path: 'usuarios_punto_pendientes/p1',
+      before: pendiente,
+      after: { ...pendiente, estado: 'creada', uid: 'uidRosa', updatedAt: T },
+    },
+  ];
+  const error: CloudWrite[] = [
+    {
+      path: 'usuarios_punto_pendientes/p1',
+      before: pendiente,
+      after: { ...pendiente, estado: 'error', error: 'El correo ya está registrado.', updatedAt: T },
+    },
+  ];
+  const pendientes: QuerySpec = {
+    collection: 'usuarios_punto_pendientes',
+    filters: [{ field: 'estado', op: '==', value: 'pendiente' }],
+    orderBy: [],
+  };
+
+  it.each<[string, CloudAuth, boolean]>([
+    ["the back end's account", BACKEND, true],
+    ['another account', AUTH, false],
+  ])('%s follows, reads and settles them', (_quien, auth, allowed) => {
+    expect(rules.list(auth, pendientes, docs, T).allowed).toBe(allowed);
+    const leido = (p: string) => rules.get(auth, p, docs.read(p), docs, T).allowed;
+    expect(leido('usuarios_punto_pendientes/p1')).toBe(allowed);
+    if (allowed) expect(leido('puntos_recarga/p1')).toBe(true);
+    expect(rules.get(auth, 'usuarios_por_dni/45123456', marcas, docs, T).allowed).toBe(allowed);
+    const linked = rules.commit(auth, vincular, docs, T);
+    expect(linked.allowed).toBe(allowed);
+    if (allowed) expect(linked.calls).toBeLessThanOrEqual(20);
+    expect(rules.commit(auth, error, docs, T).allowed).toBe(allowed);
+    // It never deletes one.
+    expect(
+      rules.commit(auth, [{ path: 'usuarios_punto_pendientes/p1', before: pendiente, after: null }], docs, T)
+        .allowed,
+    ).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type { AuthService } from './auth/types';
 import { systemClock } from './clock/system';
 import type { Clock } from './clock/types';
 import type { Firestore } from './db';
+import { setTimestampClock } from './db/values';
 import type { GeocoderService } from './geocoder/types';
 import type { HttpService } from './http/types';
 import type { ImagePickerService } from './imagePicker/types';
@@ -36,10 +37,12 @@ let current: Partial<Platform> = {};
 
 export function setPlatform(p: Partial<Platform>): void {
   current = { ...current, ...p };
+  if ('clock' in p) setTimestampClock(p.clock);
 }
 
 export function resetPlatform(): void {
   current = {};
+  setTimestampClock(undefined);
 }
 
 function need<K extends keyof Platform>(k: K): Platform[K] {

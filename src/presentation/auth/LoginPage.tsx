@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { registerRoute, rutaDePantalla } from '../../core/startup/rutas';
+import { registerRoute, rutaDePantalla } from '../../core/startup/pantallas';
 import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useKeepInViewWhileTyping, useMountedRef } from '../../core/ui/hooks';

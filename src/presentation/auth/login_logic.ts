@@ -1,15 +1,12 @@
 // What the sign-in page does besides drawing itself: turning the typed identifier into the account's
 // e-mail, signing in, finding the person and choosing the first screen, and the messages for failures.
-import {
-  type PantallaInicial,
-  pantallaPorDocumentos,
-  sincronizarCorreo,
-} from '../../core/startup/pantalla_inicial';
-import { salirDeLaCuenta } from '../../core/startup/salida';
+import type { PantallaInicial } from '../../core/startup/pantallas';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
 import { AuthProfileService } from '../map/shared/services/AuthProfileService';
+import { pantallaPorDocumentos, sincronizarCorreo } from '../map/shared/services/pantalla_inicial';
+import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { esPuntoRecarga } from '../map/shared/services/verificacion';
 import { textoDeError } from '../map/shared/utils/debug_log';
 import { comoTexto } from '../map/shared/utils/texto';

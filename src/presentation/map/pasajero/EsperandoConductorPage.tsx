@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
-import { rutaDePantalla } from '../../../core/startup/rutas';
+import { rutaDePantalla } from '../../../core/startup/pantallas';
 import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useMountedRef, useStream } from '../../../core/ui/hooks';

@@ -39,10 +39,11 @@ import { AyudaPage } from './menu/AyudaPage';
 import { MisViajesPage } from './menu/MisViajesPage';
 import { PerfilPasajeroPage } from './menu/PerfilPasajeroPage';
 import { PlanesSuscripcionPage } from './menu/PlanesSuscripcionPage';
-import { QuieroSerConductorPage } from './menu/QuieroSerConductorPage';
 
 const AdminHomePage = lazy(() => import('../../admin/AdminHomePage'));
 const PuntoRecargaHomePage = lazy(() => import('../../punto_recarga/PuntoRecargaHomePage'));
+// The driver application carries the document upload pages: they load when a passenger opens it.
+const QuieroSerConductorPage = lazy(() => import('./menu/QuieroSerConductorPage'));
 
 const primeraPalabra = (v: unknown) => comoTexto(v).split(' ')[0];
 
@@ -130,7 +131,11 @@ export function PasajeroDrawer({
         abrir(() => <PlanesSuscripcionPage dni={dni} />),
       )}
       {entrada(<DeliveryDining />, 'Quiero ser conductor', () =>
-        abrir(() => <QuieroSerConductorPage dni={dni} />),
+        abrir(() => (
+          <Suspense fallback={<ProgressPage />}>
+            <QuieroSerConductorPage dni={dni} />
+          </Suspense>
+        )),
       )}
       {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(() => <AyudaPage dni={dni} />))}
       {AdminAccessService.isAdminDni(dni) &&

@@ -9,6 +9,7 @@ import {
   Timestamp,
   writeBatch,
 } from '../../../platform/db';
+import type { ClavePedido } from '../shared/models/claves_pedido';
 import { parseDecimal } from '../shared/utils/numeros';
 import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 
@@ -132,7 +133,7 @@ export function construirPedido(d: DatosPedido): DocumentData {
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  };
+  } satisfies Record<ClavePedido, unknown>;
 }
 
 /**

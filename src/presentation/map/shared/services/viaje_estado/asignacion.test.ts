@@ -59,8 +59,9 @@ describe('trip code', () => {
   });
 
   it('counts per year of the device clock, from a missing or fractional counter', async () => {
-    const emitir = () => runTransaction(e.db, (tx) => _generarCodigoViajeEnTransaction(tx));
+    const emitir = () => runTransaction(e.db, (tx) => _generarCodigoViajeEnTransaction(tx, 'p'));
     expect(await emitir()).toBe('TU-2026-000001');
+    expect((await e.leer('sistema/contador_viajes_2026'))?.pedido_id).toBe('p');
     expect(await emitir()).toBe('TU-2026-000002');
     e.clock.set(new Date(2027, 0, 1, 0, 0, 1));
     await e.poner('sistema/contador_viajes_2027', { ultimo: 41.9 });
@@ -409,15 +410,6 @@ describe('answers to an offer', () => {
       oferta({ monto_renegociado: 7, estado: 'pendiente' }),
       true,
       'La renegociación ya no está pendiente.',
-    ],
-    [
-      'the driver is on another trip',
-      async () => {
-        await crearPedido(e, 'otro', { estado: 'conductor_llego', conductor_dni: A });
-        await e.poner(`conductores/${A}`, { ...(await e.leer(`conductores/${A}`)), viaje_activo_id: 'otro' });
-      },
-      false,
-      'El conductor ya tiene un viaje activo.',
     ],
     [
       'the driver is on another trip, accepting a renegotiation',

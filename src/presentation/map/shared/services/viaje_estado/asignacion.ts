@@ -1,5 +1,6 @@
 import { db } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   runTransaction,
   serverTimestamp,
@@ -30,7 +31,8 @@ interface ConductorAsignado {
 
 /**
  * The common end of every assignment, inside its transaction once the request has been read and
- * checked: refuses with `textoViajeActivo` when the driver already serves another active request, gives
+ * checked: refuses with `textoViajeActivo` when the driver already serves another active request (the
+ * driver reads his own document; for a passenger, who may not read it, the rules refuse), gives
  * the request its trip code (its own, else a new one), assigns the driver at `precio` (plus `extra`) and
  * sets him on his way. Does the remaining reads first, then the writes.
  */
@@ -39,14 +41,16 @@ async function asignarEnTransaction(
   pedido: ViajeModel,
   conductor: ConductorAsignado,
   precio: number,
-  textoViajeActivo: string,
+  textoViajeActivo: string | null,
   extra: DocumentData = {},
 ): Promise<void> {
   const dni = textoLimpio(conductor.dni);
-  if (dni !== '') await comprobarSinOtroViajeEnTransaction(tx, dni, pedido.id, textoViajeActivo);
+  if (dni !== '' && textoViajeActivo !== null) {
+    await comprobarSinOtroViajeEnTransaction(tx, dni, pedido.id, textoViajeActivo);
+  }
   const codigo = _tieneCodigoViaje(pedido.data)
     ? pedido.data.codigo_viaje
-    : await _generarCodigoViajeEnTransaction(tx);
+    : await _generarCodigoViajeEnTransaction(tx, pedido.id);
 
   tx.update(pedidoRef(pedido.id), {
     codigo_viaje: codigo,
@@ -106,13 +110,14 @@ export async function aceptarPedido(pedidoId: string, monto: number): Promise<vo
 /**
  * Assigns the driver of offer `ofertaId` to request `pedidoId` at the offer's amount (the passenger's
  * counter-proposal with `renegociacion`). Request, offer, trip code and the driver's connection state
- * change in one transaction; `textoViajeActivo` is the refusal when the driver already serves a trip.
+ * change in one transaction; `textoViajeActivo` is the refusal when the driver already serves a trip,
+ * checked here by the driver himself, or null when only the rules can tell (the passenger).
  */
 export async function _asignarOferta(
   ofertaId: string,
   pedidoId: string,
   renegociacion: boolean,
-  textoViajeActivo: string,
+  textoViajeActivo: string | null,
 ): Promise<void> {
   await runTransaction(db(), async (tx) => {
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
@@ -156,9 +161,21 @@ export async function _asignarOferta(
   });
 }
 
-/** The passenger accepts a driver's pending counter-offer. */
-export const aceptarOfertaPasajero = (ofertaId: string, pedidoId: string): Promise<void> =>
-  _asignarOferta(ofertaId, pedidoId, false, VIAJE_ACTIVO_PASAJERO);
+/**
+ * The passenger accepts a driver's pending counter-offer. She may not read the driver's document, so
+ * whether he serves another trip is decided by the rules of the request; once this transaction's own
+ * checks have passed, a busy driver is the only refusal an honest commit meets, and it is shown so.
+ */
+export async function aceptarOfertaPasajero(ofertaId: string, pedidoId: string): Promise<void> {
+  try {
+    await _asignarOferta(ofertaId, pedidoId, false, null);
+  } catch (e) {
+    if (e instanceof DbError && e.code === 'permission-denied') {
+      throw new Error(VIAJE_ACTIVO_PASAJERO, { cause: e });
+    }
+    throw e;
+  }
+}
 
 /** The driver accepts the passenger's counter-proposal on his own offer (`ofertaId` is his DNI). */
 export async function aceptarRenegociacionConductor(ofertaId: string, pedidoId: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   serverTimestamp,
   where,
 } from '../../../../../platform/db';
+import type { ClaveContinuacion } from '../../models/claves_pedido';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
@@ -83,6 +84,6 @@ export async function crearContinuacionViaje(
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies Record<ClaveContinuacion, unknown>);
   return ref.id;
 }

@@ -222,7 +222,7 @@ describe('trip steps', () => {
 });
 
 describe('finish', () => {
-  it('archives the trip with its benefit, deletes the request, keeps its offers and frees the driver', async () => {
+  it('archives the trip with its benefit, deletes the request with its offers and frees the driver', async () => {
     await crearPedido(e, 'p', { codigo_viaje: 'TU-2026-000050' });
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 10));
     await S.aceptarOfertaPasajero(A, 'p');
@@ -232,7 +232,7 @@ describe('finish', () => {
     expect(d).toBeCloseTo(20, 6);
 
     expect(await e.leer('pedidos/p')).toBeUndefined();
-    expect((await getDocs(collection(e.db, 'pedidos/p/ofertas'))).size).toBe(1);
+    expect((await getDocs(collection(e.db, 'pedidos/p/ofertas'))).size).toBe(0);
     const v = await e.leer('viajes/p');
     expect(v).toMatchObject({
       pasajero_nombre: 'Ana Torres',
@@ -285,14 +285,14 @@ describe('finish', () => {
 });
 
 describe('cancellation and expiry', () => {
-  it('a request cancelled while searching leaves nothing but its offers, and touches no driver', async () => {
+  it('a request cancelled while searching leaves nothing, not even its offers, and touches no driver', async () => {
     await crearPedido(e, 'p');
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 9));
     const conductor = await e.leer(`conductores/${A}`);
     await S.cancelarPedidoPasajero('p');
     expect(await e.leer('pedidos/p')).toBeUndefined();
     expect(await e.leer('viajes/p')).toBeUndefined();
-    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeDefined();
+    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeUndefined();
     expect(await e.leer(`conductores/${A}`)).toEqual(conductor);
   });
 
@@ -314,7 +314,7 @@ describe('cancellation and expiry', () => {
     expect(c).not.toHaveProperty('viaje_activo_id');
   });
 
-  it('a cancelled continuation is archived and frees its driver', async () => {
+  it('a cancelled continuation is archived and leaves its driver, who is not serving it, as he is', async () => {
     await e.poner(`conductores/${A}`, {
       ...(await e.leer(`conductores/${A}`)),
       estado_conexion: 'ocupado_manual',
@@ -323,7 +323,10 @@ describe('cancellation and expiry', () => {
     await crearPedido(e, 'c', { estado: 'continuacion_pendiente_conductor', conductor_dni: A });
     await S.cancelarPedidoPasajero('c');
     expect((await e.leer('viajes/c'))?.estado_final).toBe('cancelado');
-    expect(await e.leer(`conductores/${A}`)).toMatchObject({ estado_conexion: 'disponible', online: true });
+    expect(await e.leer(`conductores/${A}`)).toMatchObject({
+      estado_conexion: 'ocupado_manual',
+      online: false,
+    });
   });
 
   it('leaves a driver alone whose current trip is another request', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
+import { obtenerPantallaInicial } from './pantalla_inicial';
+import { RegistroEnCurso } from './RegistroEnCurso';
 import { salirDeLaCuenta } from './salida';
 
 const DNI = '12345678';

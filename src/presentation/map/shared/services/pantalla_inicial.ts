@@ -1,10 +1,13 @@
 // The first screen of a signed-in user, chosen from the user's DNI and the state of the user's
 // passenger and driver documents. The sign-in page makes the same choice after an explicit sign-in.
-import { auth, db } from '../../platform';
-import { DbError, doc, getDoc } from '../../platform/db';
-import { AuthProfileService } from '../../presentation/map/shared/services/AuthProfileService';
-import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
-import { TuvaroNotificationService } from '../../presentation/map/shared/services/TuvaroNotificationService';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { auth, db } from '../../../../platform';
+import { DbError, doc, getDoc } from '../../../../platform/db';
+import { debugLog, textoDeError } from '../utils/debug_log';
+import { AuthProfileService } from './AuthProfileService';
+import { RegistroEnCurso } from './RegistroEnCurso';
+import { salirDeLaCuenta } from './salida';
+import { TuvaroNotificationService } from './TuvaroNotificationService';
 import {
   type DatosPersona,
   documentosCompletos,
@@ -13,21 +16,7 @@ import {
   estaSuspendido,
   estaVerificado,
   pasajeroYaEnvioFotos,
-} from '../../presentation/map/shared/services/verificacion';
-import { debugLog, textoDeError } from '../../presentation/map/shared/utils/debug_log';
-import { salirDeLaCuenta } from './salida';
-
-/** A first screen, with the arguments it is built with. */
-export type PantallaInicial =
-  | { tipo: 'login' }
-  | { tipo: 'homePasajero' }
-  | { tipo: 'homeConductor' }
-  | { tipo: 'puntoRecarga' }
-  /** `rutaConductor`: the person has a driver document and goes on to the driver home afterwards. */
-  | { tipo: 'validacionPasajero'; dni: string; rutaConductor: boolean }
-  | { tipo: 'pasajeroVerificacion'; dni: string; rutaConductor: boolean }
-  | { tipo: 'completarPerfilConductor'; dni: string }
-  | { tipo: 'validacionConductor'; dni: string };
+} from './verificacion';
 
 export const PANTALLA_LOGIN: PantallaInicial = { tipo: 'login' };
 

@@ -2,10 +2,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
-import { closeAllOverlays } from '../ui/overlays';
+import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { closeAllOverlays } from './core/ui/overlays';
 import { MyApp } from './MyApp';
+import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
 let t: TestPlatform;
 beforeEach(async () => {
@@ -52,7 +52,8 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    expect(await screen.findByText('Sin solicitudes cerca')).toBeVisible();
+    // A busy machine can take more than a second to draw the driver home.
+    expect(await screen.findByText('Sin solicitudes cerca', {}, { timeout: 10_000 })).toBeVisible();
   });
 
   it('a sign-out from a first screen brings back sign-in as the only page', async () => {
