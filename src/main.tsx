@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { anticiparDecision } from './core/startup/decision_anticipada';
 import { MyApp } from './core/startup/MyApp';
 import { wirePlatform } from './platform/wire';
 import { TuvaroNotificationService } from './presentation/map/shared/services/TuvaroNotificationService';
@@ -20,6 +21,8 @@ export async function main(): Promise<void> {
     root.style.cssText = 'padding:24px;font:16px/1.5 sans-serif;color:#1a1c1e';
     throw e;
   }
+  // The signed-in start's reads run while the splash shows.
+  anticiparDecision();
   await TuvaroNotificationService.initialize(tuvaroNavigatorKey);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
 import { closeAllOverlays } from '../ui/overlays';
+import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
 
 let t: TestPlatform;
@@ -15,6 +16,7 @@ beforeEach(async () => {
   await t.put('pasajeros/12345678', { estado: 'verificado' });
 });
 afterEach(() => {
+  olvidarDecisionAnticipada();
   cleanup();
   closeAllOverlays();
   vi.restoreAllMocks();
@@ -41,6 +43,21 @@ describe('start-up', () => {
     render(<MyApp />);
     await act(() => t.clock.advanceAsync(1900));
     expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+  });
+
+  it('a signed-in start reads during the splash, and the page after it takes that decision over', async () => {
+    t.auth.setUser(testUser('u1'));
+    t.backend.reads = [];
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(100));
+    const leidas = ['conductores/12345678', 'pasajeros/12345678', 'usuarios_por_uid/u1'];
+    expect([...t.backend.reads].sort()).toEqual(leidas);
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    await act(() => t.clock.advanceAsync(1800));
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+    // The home reads what it shows; the decision's documents were not read again for it.
+    expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
   });
 
   it('signing in on the sign-in page of the root hands over to the decision', async () => {

@@ -5,6 +5,15 @@ import { DocumentSnapshot } from '../../platform/db';
 import { LoginPage } from '../../presentation/auth/LoginPage';
 import { type PageRoute, pageRoute, type RouteSettings } from '../navigation/routes';
 import { ProgressPage } from '../ui/ProgressPage';
+import {
+  cargarCompletarPerfilConductor,
+  cargarHomeConductor,
+  cargarHomePasajero,
+  cargarPasajeroVerificacion,
+  cargarPuntoRecarga,
+  cargarValidacionConductor,
+  cargarValidacionPasajero,
+} from './cargas';
 import type { PantallaInicial } from './pantalla_inicial';
 
 export const RUTAS = {
@@ -15,16 +24,14 @@ export const RUTAS = {
   homePuntoRecarga: '/home_punto_recarga',
 } as const;
 
-const HomePasajero = lazy(() => import('../../presentation/map/pasajero/HomePage'));
-const HomeConductor = lazy(() => import('../../presentation/map/conductor/HomePage'));
+const HomePasajero = lazy(cargarHomePasajero);
+const HomeConductor = lazy(cargarHomeConductor);
 const ViajePage = lazy(() => import('../../presentation/map/conductor/ViajePage'));
-const PuntoRecargaHomePage = lazy(() => import('../../presentation/punto_recarga/PuntoRecargaHomePage'));
-const ValidacionPasajeroPage = lazy(() => import('../../presentation/auth/ValidacionPasajeroPage'));
-const PasajeroVerificacionPage = lazy(() => import('../../presentation/auth/PasajeroVerificacionPage'));
-const CompletarPerfilConductorPage = lazy(
-  () => import('../../presentation/auth/CompletarPerfilConductorPage'),
-);
-const ValidacionConductorPage = lazy(() => import('../../presentation/auth/ValidacionConductorPage'));
+const PuntoRecargaHomePage = lazy(cargarPuntoRecarga);
+const ValidacionPasajeroPage = lazy(cargarValidacionPasajero);
+const PasajeroVerificacionPage = lazy(cargarPasajeroVerificacion);
+const CompletarPerfilConductorPage = lazy(cargarCompletarPerfilConductor);
+const ValidacionConductorPage = lazy(cargarValidacionConductor);
 const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
 const SelectionPageLazy = lazy(() => import('../../presentation/auth/SelectionPage'));
 

@@ -2,8 +2,10 @@
 // documents first (while the session still allows the write), then the identity service signs out.
 import { auth } from '../../platform';
 import { TuvaroNotificationService } from '../../presentation/map/shared/services/TuvaroNotificationService';
+import { olvidarUltimaPantalla } from './decision_anticipada';
 
 export async function salirDeLaCuenta(): Promise<void> {
   await TuvaroNotificationService.olvidarDispositivo();
+  olvidarUltimaPantalla();
   await auth().signOut();
 }

@@ -1,0 +1,64 @@
+// The start-up decision begins with the page, not when the splash hands over: the session restored
+// from the phone, the database connection and the decision's reads run while the splash shows, and the
+// chosen screen's code loads as soon as the choice is known (or at once, for the screen this phone
+// opened last time). The page that follows the sign-in state then takes that decision over.
+import { auth } from '../../platform';
+import { browserStore, type KeyValueStore } from '../../platform/local/keyValue';
+import { esTipoDePantalla, precargarPantalla } from './cargas';
+import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
+
+/** The kind of first screen this phone opened last (no personal data). */
+export const CLAVE_ULTIMA_PANTALLA = 'tuvaro.inicio.pantalla';
+
+let store: KeyValueStore | null = null;
+const almacen = (): KeyValueStore => {
+  store ??= browserStore();
+  return store;
+};
+
+let anticipada: { uid: string; decision: Promise<PantallaInicial> } | null = null;
+
+/** The last first screen recorded on this phone, if any. */
+export function ultimaPantalla(): PantallaInicial['tipo'] | null {
+  const v = almacen().get(CLAVE_ULTIMA_PANTALLA);
+  return esTipoDePantalla(v) ? v : null;
+}
+
+/** Forgets the last first screen (at sign-out). */
+export function olvidarUltimaPantalla(): void {
+  almacen().remove(CLAVE_ULTIMA_PANTALLA);
+}
+
+/** A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen. */
+export function decidirConCarga(uid: string): Promise<PantallaInicial> {
+  return obtenerPantallaInicial(uid, {
+    alConocerPantalla: (p) => {
+      precargarPantalla(p.tipo);
+      almacen().set(CLAVE_ULTIMA_PANTALLA, p.tipo);
+    },
+  });
+}
+
+/** Called once the platform is wired: begins the decision for the user restored from the phone. */
+export function anticiparDecision(): void {
+  const user = auth().currentUser();
+  if (!user) return;
+  const ultima = ultimaPantalla();
+  if (ultima) precargarPantalla(ultima);
+  anticipada = { uid: user.uid, decision: decidirConCarga(user.uid) };
+}
+
+/**
+ * The decision for the first sign-in state that the page sees: the one begun with the page when it is
+ * for the same user; any later state, or another user, starts a new one.
+ */
+export function decisionInicial(uid: string, primera: boolean): Promise<PantallaInicial> {
+  if (primera && anticipada?.uid === uid) return anticipada.decision;
+  anticipada = null;
+  return decidirConCarga(uid);
+}
+
+/** Forgets a decision begun with the page (tests start each case afresh). */
+export function olvidarDecisionAnticipada(): void {
+  anticipada = null;
+}
