@@ -19,20 +19,19 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
+import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
-import { CrearPedidoPage } from './CrearPedidoPage';
-import { EsperandoConductorPage } from './EsperandoConductorPage';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
 import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
@@ -44,6 +43,14 @@ import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
 import { PasajeroMapa, ZOOM_HOME } from './widgets/PasajeroMapa';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
 import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
+
+// The request and waiting screens load once a destination is chosen or a request is found, not with
+// the home.
+const cargarCrearPedido = () => import('./CrearPedidoPage');
+const CrearPedidoPage = lazy(cargarCrearPedido);
+const EsperandoConductorPage = lazy(() =>
+  import('./EsperandoConductorPage').then((m) => ({ default: m.EsperandoConductorPage })),
+);
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -172,6 +179,11 @@ export function HomePage() {
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
 
+  const hayDestino = c.destino !== null && c.destino !== undefined;
+  useEffect(() => {
+    if (hayDestino) cargarCrearPedido().catch(() => {});
+  }, [hayDestino]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.
   useEffect(() => {
     if (controller.disposed) {
@@ -202,7 +214,13 @@ export function HomePage() {
     try {
       const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
       if (pedidoId && montada.current) {
-        void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={pedidoId} />));
+        void nav.replaceStack(
+          pageRoute(() => (
+            <Suspense fallback={<ProgressPage />}>
+              <EsperandoConductorPage pedidoId={pedidoId} />
+            </Suspense>
+          )),
+        );
       }
     } catch {
       // The home stays.
@@ -278,9 +296,17 @@ export function HomePage() {
       cantidadTramos: c.cantidadTramos,
       tarifaMinimaSugerida: c.tarifaMinimaSugerida,
     };
-    void nav.push(pageRoute(() => <CrearPedidoPage {...ruta} />)).then(() => {
-      if (montada.current) void c.cargarFavoritos();
-    });
+    void nav
+      .push(
+        pageRoute(() => (
+          <Suspense fallback={<ProgressPage />}>
+            <CrearPedidoPage {...ruta} />
+          </Suspense>
+        )),
+      )
+      .then(() => {
+        if (montada.current) void c.cargarFavoritos();
+      });
   };
 
   const entrarModoGuardarFavorito = () => {
