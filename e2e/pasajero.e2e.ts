@@ -56,19 +56,19 @@ describe('the passenger builds a route and publishes a request', () => {
 
     // The home: the pickup marker at the phone's position and its address under "De".
     await esperarMarcador(page, 'origen');
-    const de = page.getByRole('button', { name: /^De: / });
+    const de = page.getByRole('button', { name: /^De / });
     await page.waitForFunction(
       () => {
         const b = Array.from(document.querySelectorAll('button')).find((x) =>
-          x.getAttribute('aria-label')?.startsWith('De: '),
+          x.getAttribute('aria-label')?.startsWith('De '),
         );
         const t = b?.getAttribute('aria-label') ?? '';
-        return t !== 'De: Obteniendo ubicación...' && t !== 'De: Ubicación detectada';
+        return t !== 'De Obteniendo ubicación...' && t !== 'De Ubicación detectada';
       },
       undefined,
       { timeout: 15_000 },
     );
-    const origenTexto = (await de.getAttribute('aria-label'))!.slice('De: '.length);
+    const origenTexto = (await de.getAttribute('aria-label'))!.slice('De '.length);
     expect(origenTexto).not.toContain('Vudor, Áncash · ');
     expect(origenTexto).not.toMatch(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/);
     expect(origenTexto).toContain('Vudor');
