@@ -83,7 +83,7 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
       <Box
         ref={formulario}
         component="form"

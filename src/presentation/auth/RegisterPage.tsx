@@ -277,7 +277,7 @@ export function RegisterPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
       <Box
         component="form"
         noValidate

@@ -75,7 +75,11 @@ describe('HomePage', () => {
   it('a passenger with a live request lands on its waiting screen, the only page', async () => {
     await t.put('pedidos/p1', { pasajero_dni: DNI, estado: 'conductor_llego' });
     const { navigator } = renderPage(<HomePage />);
-    expect(await screen.findByTestId('esperando-conductor')).toHaveAttribute('data-pedido-id', 'p1');
+    // The waiting screen's code loads on first use.
+    expect(await screen.findByTestId('esperando-conductor', undefined, { timeout: 5000 })).toHaveAttribute(
+      'data-pedido-id',
+      'p1',
+    );
     expect(navigator().entries()).toHaveLength(1);
   });
 

@@ -19,7 +19,17 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactElement, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { visuallyHidden } from '@mui/utils';
+import {
+  lazy,
+  type ReactElement,
+  Suspense,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
@@ -178,6 +188,7 @@ export function HomePage() {
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
+  const tituloId = useId();
 
   const hayDestino = c.destino !== null && c.destino !== undefined;
   useEffect(() => {
@@ -423,7 +434,16 @@ export function HomePage() {
   const pf = c.puntoFavorito;
 
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }} data-testid="home-pasajero">
+    <Box
+      component="main"
+      aria-labelledby={tituloId}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
+      data-testid="home-pasajero"
+    >
+      {/* The map is the screen: its title is for screen readers, first in the page. */}
+      <Typography id={tituloId} component="h1" sx={visuallyHidden}>
+        Inicio
+      </Typography>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <PasajeroMapa
           objetivoInicial={c.origen ?? c.centroMapa}
@@ -505,6 +525,8 @@ export function HomePage() {
         </Box>
       )}
       <Box
+        component="section"
+        aria-label={modo ? 'Guardar favorito' : 'Tu ruta'}
         sx={{
           position: 'absolute',
           left: 12,
