@@ -8,13 +8,16 @@ import type { AuthUser } from '../../platform/auth/types';
 import { LoginPage } from '../../presentation/auth/LoginPage';
 import { useFuture } from '../ui/hooks';
 import { ProgressPage } from '../ui/ProgressPage';
+import { pantallaYaCargada } from './cargas';
 import { decisionInicial } from './decision_anticipada';
 import { vistaDePantalla } from './rutas';
 
 function Decision({ uid, primera }: { uid: string; primera: boolean }) {
   const pantalla = useFuture(() => decisionInicial(uid, primera), [uid]);
   if (pantalla.status === 'waiting') return <ProgressPage />;
-  return vistaDePantalla(pantalla.status === 'done' ? pantalla.data : { tipo: 'login' });
+  const elegida = pantalla.status === 'done' ? pantalla.data : { tipo: 'login' as const };
+  const cargada = pantallaYaCargada(elegida);
+  return cargada ? <cargada.Pagina {...cargada.props} /> : vistaDePantalla(elegida);
 }
 
 export function AuthGate() {

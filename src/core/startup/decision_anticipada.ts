@@ -7,8 +7,7 @@ import { browserStore, type KeyValueStore } from '../../platform/local/keyValue'
 import { esTipoDePantalla, precargarPantalla } from './cargas';
 import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
 
-/** The kind of first screen this phone opened last (no personal data). */
-export const CLAVE_ULTIMA_PANTALLA = 'tuvaro.inicio.pantalla';
+import { CLAVE_ULTIMA_PANTALLA } from './pantallas_de_inicio';
 
 let store: KeyValueStore | null = null;
 const almacen = (): KeyValueStore => {
@@ -29,14 +28,20 @@ export function olvidarUltimaPantalla(): void {
   almacen().remove(CLAVE_ULTIMA_PANTALLA);
 }
 
-/** A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen. */
-export function decidirConCarga(uid: string): Promise<PantallaInicial> {
-  return obtenerPantallaInicial(uid, {
+/**
+ * A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen; it settles once
+ * that code is there too, so the screen is drawn at once.
+ */
+export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
+  let codigo: Promise<void> = Promise.resolve();
+  const pantalla = await obtenerPantallaInicial(uid, {
     alConocerPantalla: (p) => {
-      precargarPantalla(p.tipo);
+      codigo = precargarPantalla(p.tipo);
       almacen().set(CLAVE_ULTIMA_PANTALLA, p.tipo);
     },
   });
+  await codigo;
+  return pantalla;
 }
 
 /** Called once the platform is wired: begins the decision for the user restored from the phone. */
@@ -44,7 +49,7 @@ export function anticiparDecision(): void {
   const user = auth().currentUser();
   if (!user) return;
   const ultima = ultimaPantalla();
-  if (ultima) precargarPantalla(ultima);
+  if (ultima) void precargarPantalla(ultima);
   anticipada = { uid: user.uid, decision: decidirConCarga(user.uid) };
 }
 

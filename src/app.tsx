@@ -1,0 +1,16 @@
+// The app's screens: push notifications set up with the app's navigator key, then the root component.
+// Loaded beside the start-up's first reads, so the reads need not wait for the screens' code.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { MyApp } from './core/startup/MyApp';
+import { TuvaroNotificationService } from './presentation/map/shared/services/TuvaroNotificationService';
+
+export async function mostrarApp(root: HTMLElement): Promise<void> {
+  await TuvaroNotificationService.initialize(tuvaroNavigatorKey);
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
