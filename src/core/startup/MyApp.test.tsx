@@ -69,7 +69,8 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    expect(await screen.findByText('Sin solicitudes cerca')).toBeVisible();
+    // The driver home's code loads on first use, as in the test above.
+    expect(await screen.findByText('Sin solicitudes cerca', undefined, { timeout: 5000 })).toBeVisible();
   });
 
   it('a sign-out from a first screen brings back sign-in as the only page', async () => {
