@@ -1,4 +1,4 @@
-// The signed-in part of the cheap-phone benchmark: a person who signed in on this phone before opens the
+// The signed-in half of the cheap-phone benchmark: a person who signed in on this phone before opens the
 // app again, cold (empty cache, no service worker) but with the session kept. Per role: time to the home
 // shown and to its first data (the first database answer after it is shown), and the code it loaded
 // (requests and bytes of JS and CSS until a few seconds after it is shown). For the administrator, the
