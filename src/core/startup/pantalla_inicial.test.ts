@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
+import { salirDeLaCuenta } from './salida';
 
 const DNI = '12345678';
 const fotos = { fotoFrontal: 'https://f/1', fotoPosterior: 'https://f/2', fotoSelfie: 'https://f/3' };
@@ -333,5 +334,26 @@ describe('the reads of the decision', () => {
     soltar('commit');
     await ticks();
     expect(resultado).toEqual({ tipo: 'homeConductor' });
+  });
+});
+
+describe('a sign-out during the decision', () => {
+  it('lets the token write end first, so the token does not stay on the person', async () => {
+    await t.put('usuarios_por_uid/u1', { dni: DNI });
+    await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
+    let soltar: (() => void) | null = null;
+    t.backend.hold = (que) =>
+      que === 'commit' && !soltar ? new Promise<void>((r) => (soltar = r)) : Promise.resolve();
+    const decision = obtenerPantallaInicial('u1');
+    for (let i = 0; i < 20 && !soltar; i++) await new Promise((r) => setImmediate(r));
+    expect(soltar).not.toBeNull();
+    // The person signs out while the token write is on its way.
+    const salida = salirDeLaCuenta();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    (soltar as unknown as () => void)();
+    await Promise.all([decision, salida]);
+    const pasajero = await t.read(`pasajeros/${DNI}`);
+    expect(pasajero?.fcmTokens ?? []).toEqual([]);
+    expect(t.auth.currentUser()).toBeNull();
   });
 });

@@ -188,7 +188,8 @@ export class TuvaroNotificationService {
    * for the person stop reaching this phone. Never fails: a problem goes to the debug log only.
    */
   static async olvidarDispositivo(): Promise<void> {
-    await Promise.all(TuvaroNotificationService._sincronizando);
+    // A token write still on its way ends first (within the same wait as the token's).
+    await conLimite(Promise.all(TuvaroNotificationService._sincronizando), ESPERA_TOKEN_CIERRE_MS);
     const recordado = TuvaroNotificationService._lastDni;
     TuvaroNotificationService._lastDni = null;
     try {
