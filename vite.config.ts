@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { CLAVE_ULTIMA_PANTALLA, MODULO_DE_PANTALLA } from './src/core/startup/pantallas_de_inicio';
+import { precompress } from './scripts/precompress.ts';
+import { CLAVE_ULTIMA_PANTALLA, MODULO_DE_PANTALLA } from './src/core/startup/pantallas_de_inicio.ts';
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
@@ -124,9 +124,16 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20000,
+    projects: [
+      // The app's tests run with its route table installed, as the entry point leaves it.
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['src/testing/setup.ts'] },
+      },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+    ],
   },
 });

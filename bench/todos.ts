@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 
 const PASOS: [string, string[]][] = [
   ['base de datos', ['tsx', 'bench/run.ts']],
+  ['crecimiento del archivo', ['tsx', 'bench/crecimiento.ts']],
+  ['pueblo con mucho movimiento', ['tsx', 'bench/pueblo.ts']],
   ['recargas', ['tsx', 'bench/recargas.ts']],
+  ['enlace', ['tsx', 'bench/enlace.ts']],
   ['compilación', ['vite', 'build']],
   ['lista del conductor', ['tsx', 'bench/lista-conductor.ts']],
   ['ofertas', ['tsx', 'bench/ofertas.ts']],

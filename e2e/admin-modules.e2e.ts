@@ -4,11 +4,8 @@
 // her own phone, a new zone typed in, and a scheduled notice. WhatsApp tabs are caught.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { demoAccounts } from '../server/seed';
-import { platformServices } from '../server/services';
-import { resetPlatform, setPlatform } from '../src/platform';
-import { systemClock } from '../src/platform/clock/system';
+import { resetPlatform } from '../src/platform';
 import {
   collection,
   type DocumentData,
@@ -19,19 +16,17 @@ import {
   setDoc,
   Timestamp,
 } from '../src/platform/db';
-import { DB_SOCKET_PATH } from '../src/platform/db/protocol';
-import { RemoteBackend, type SocketConstructor } from '../src/platform/db/remote';
+import type { RemoteBackend } from '../src/platform/db/remote';
 import { FakeLocationService } from '../src/platform/location/fake';
 import { ViajeEstadoService } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import {
-  authPorLlamada,
   comoUsuario,
   crearPedido,
   DESTINO,
-  dbPorLlamada,
   ORIGEN,
 } from '../src/presentation/map/shared/services/viaje_estado/testkit';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { atraparWhatsapp, chatAbierto, dbConSesion, serviciosDelProceso } from './support/entorno';
 import { problemasDePantalla } from './support/pantalla';
 import { type E2eServer, startE2eServer } from './support/server';
 import { alerta, ingresar, verSnack } from './support/sesion';
@@ -86,14 +81,7 @@ describe('the console modules', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
   }
 
-  /** The address of the WhatsApp chat that `accion` opens in a new tab of `phone`. */
-  async function chat(phone: Phone, accion: () => Promise<void>): Promise<URL> {
-    const [tab] = await Promise.all([phone.context.waitForEvent('page'), accion()]);
-    await tab.waitForURL(/wa\.me/);
-    const url = new URL(tab.url());
-    await tab.close();
-    return url;
-  }
+  const chat = chatAbierto;
 
   async function chip(nombre: string): Promise<void> {
     await page
@@ -107,22 +95,14 @@ describe('the console modules', () => {
     db = new Firestore(server.ctx.engine);
     conductorUid = (await leer(`usuarios_por_dni/${CONDUCTOR.dni}`))?.uid as string;
     pasajeraUid = (await leer(`usuarios_por_dni/${PASAJERA.dni}`))?.uid as string;
-    const sesion = platformServices(server.ctx).auth.openSessionFor(conductorUid);
-    conductorBackend = new RemoteBackend({
-      url: `ws://127.0.0.1:${server.port}${DB_SOCKET_PATH}`,
-      getToken: () => sesion,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
-    conductorDb = new Firestore(conductorBackend);
-    resetPlatform();
-    setPlatform({ db: dbPorLlamada(db), auth: authPorLlamada, clock: systemClock, location: gps });
+    ({ db: conductorDb, backend: conductorBackend } = dbConSesion(server, conductorUid));
+    serviciosDelProceso(db, gps);
     browser = await launchBrowser();
     [admin, conductor, pasajera] = await Promise.all(
       [0, 1, 2].map(() => newPhone(browser, { baseURL: server.url })),
     );
     page = admin.page;
-    for (const p of [admin, conductor])
-      await p.context.route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }));
+    for (const p of [admin, conductor]) await atraparWhatsapp(p.context);
     await ingresar(page, ADMIN.email);
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Panel Admin' }).click();

@@ -4,11 +4,8 @@
 // recharges him from a second phone, and the plans page. WhatsApp links are caught as new tabs.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { demoAccounts, demoPassword } from '../server/seed';
-import { platformServices } from '../server/services';
-import { resetPlatform, setPlatform } from '../src/platform';
-import { systemClock } from '../src/platform/clock/system';
+import { demoAccounts } from '../server/seed';
+import { resetPlatform } from '../src/platform';
 import {
   collection,
   type DocumentData,
@@ -19,20 +16,19 @@ import {
   setDoc,
   Timestamp,
 } from '../src/platform/db';
-import { DB_SOCKET_PATH } from '../src/platform/db/protocol';
-import { RemoteBackend, type SocketConstructor } from '../src/platform/db/remote';
+import type { RemoteBackend } from '../src/platform/db/remote';
 import { FakeLocationService } from '../src/platform/location/fake';
 import { ViajeEstadoService } from '../src/presentation/map/shared/services/ViajeEstadoService';
 import {
-  authPorLlamada,
   comoUsuario,
   crearPedido,
   DESTINO,
-  dbPorLlamada,
   ORIGEN,
 } from '../src/presentation/map/shared/services/viaje_estado/testkit';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { atraparWhatsapp, chatAbierto, dbConSesion, serviciosDelProceso } from './support/entorno';
 import { type E2eServer, startE2eServer } from './support/server';
+import { ingresar as ingresarConCorreo } from './support/sesion';
 
 const cuenta = (role: string) => demoAccounts().find((a) => a.role === role)!;
 const DNI = '42345678';
@@ -58,11 +54,7 @@ describe('the driver menu', () => {
   const texto = (t: string) => page.getByText(t, { exact: true });
 
   async function ingresar(p: Page, email: string, listo: (p: Page) => Promise<void>) {
-    await p.goto('/');
-    await p.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
-    await p.getByLabel('Correo o celular').fill(email);
-    await p.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-    await p.getByRole('button', { name: 'INGRESAR' }).click();
+    await ingresarConCorreo(p, email);
     await listo(p);
   }
   const enElInicio = (p: Page) =>
@@ -82,10 +74,7 @@ describe('the driver menu', () => {
 
   /** The text of the WhatsApp chat that `accion` opens in a new tab. */
   async function chat(accion: () => Promise<void>): Promise<string> {
-    const [tab] = await Promise.all([phone.context.waitForEvent('page'), accion()]);
-    await tab.waitForURL(/wa\.me/);
-    const url = new URL(tab.url());
-    await tab.close();
+    const url = await chatAbierto(phone, accion);
     expect(url.hostname).toBe('wa.me');
     return url.searchParams.get('text') ?? '';
   }
@@ -107,24 +96,12 @@ describe('the driver menu', () => {
     db = new Firestore(server.ctx.engine);
     conductorUid = (await leer(`usuarios_por_dni/${DNI}`))?.uid as string;
     pasajeraUid = (await leer(`usuarios_por_dni/${cuenta('pasajero').dni}`))?.uid as string;
-    const sesion = platformServices(server.ctx).auth.openSessionFor(conductorUid);
-    conductorBackend = new RemoteBackend({
-      url: `ws://127.0.0.1:${server.port}${DB_SOCKET_PATH}`,
-      getToken: () => sesion,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
-    });
-    conductorDb = new Firestore(conductorBackend);
-    resetPlatform();
-    setPlatform({
-      db: dbPorLlamada(db),
-      auth: authPorLlamada,
-      clock: systemClock,
-      location: gps,
-    });
+    ({ db: conductorDb, backend: conductorBackend } = dbConSesion(server, conductorUid));
+    serviciosDelProceso(db, gps);
     browser = await launchBrowser();
     phone = await newPhone(browser, { baseURL: server.url });
     page = phone.page;
-    await phone.context.route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }));
+    await atraparWhatsapp(phone.context);
     cdp = await phone.context.newCDPSession(page);
     await ingresar(page, cuenta('conductor').email, enElInicio);
   });

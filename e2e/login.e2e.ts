@@ -1,9 +1,8 @@
 // Start-up and sign-in on a phone, against the local server with its demo accounts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
-import { launchBrowser, newPhone, type Phone } from './support/browser';
-import { type E2eServer, startE2eServer } from './support/server';
+import { entornoE2e } from './support/entorno';
 
 const cuenta = (role: string) => {
   const a = demoAccounts().find((x) => x.role === role);
@@ -31,24 +30,7 @@ async function esperarTitulo(page: Page, titulo: string): Promise<void> {
 }
 
 describe('start-up and sign-in', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  const phones: Phone[] = [];
-  const phone = async () => {
-    const p = await newPhone(browser, { baseURL: server.url });
-    phones.push(p);
-    return p;
-  };
-
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const p of phones) await p.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const { phone } = entornoE2e();
 
   it('opens on the splash, then the sign-in page', async () => {
     const { page, errors } = await phone();

@@ -4,27 +4,16 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
-import { type E2eServer, startE2eServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { entornoE2e } from './support/entorno';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 describe('the app without network', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const { phone: nuevoTelefono } = entornoE2e();
 
   it('reloads into the splash and sign-in from the service worker, never the browser error page', async () => {
-    const phone = await newPhone(browser, { baseURL: server.url });
+    const phone = await nuevoTelefono();
     const { page, context } = phone;
     await page.goto('/');
     await page.getByText('INGRESAR').waitFor();

@@ -269,7 +269,10 @@ describe("the passenger's menu", () => {
     await confirmar(bueno);
     await alerta(page, 'Número actualizado correctamente.').waitFor();
     await page.getByText('Información personal').waitFor();
-    expect(await leer(`usuarios_por_telefono/${NUEVO_CELULAR}`)).toMatchObject({ dni: DNI() });
+    expect(await leer(`usuarios_por_telefono/${NUEVO_CELULAR}`)).toMatchObject({
+      correo: expect.any(String),
+    });
+    expect(await leer(`usuarios_por_telefono/${NUEVO_CELULAR}`)).not.toHaveProperty('dni');
     expect(await leer(`usuarios_por_telefono/${pasajera().phone}`)).toBeUndefined();
 
     await page.goto('/');

@@ -1,10 +1,10 @@
 // Accounts on a phone against the local server: registration with the dev outbox's codes, role choice,
 // identity photos and driver documents with the review's verdicts written on the server, the bad inputs,
 // and push notifications with their taps, before and after sign-out.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoAccounts, demoPassword } from '../server/seed';
-import { launchBrowser, newPhone, type Phone } from './support/browser';
+import { skipWithoutNotifications } from './support/browser';
 import {
   borrar,
   codigo,
@@ -18,29 +18,16 @@ import {
   notificaciones,
   tocarNotificacion,
 } from './support/cuentas';
-import { type E2eServer, startE2eServer } from './support/server';
+import { entornoE2e } from './support/entorno';
 
 const ESPERA = { timeout: 15_000 };
 
-let server: E2eServer;
-let browser: Browser;
-const phones: Phone[] = [];
+const { server, phone: nuevoTelefono } = entornoE2e();
 const phone = async () => {
-  const p = await newPhone(browser, { baseURL: server.url });
+  const p = await nuevoTelefono();
   await p.context.grantPermissions(['geolocation', 'notifications']);
-  phones.push(p);
   return p;
 };
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await browser?.close();
-  await server?.stop();
-});
 
 async function titulo(page: Page, texto: string) {
   await page.getByRole('heading', { name: texto }).waitFor({ state: 'visible', ...ESPERA });
@@ -296,91 +283,94 @@ describe('bad input gets a red snack bar and writes nothing', () => {
   });
 });
 
-describe('push notifications', () => {
-  const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
+describe.skipIf(skipWithoutNotifications('push notifications (e2e/registro.e2e.ts)'))(
+  'push notifications',
+  () => {
+    const conductor = demoAccounts().find((a) => a.role === 'conductor')!;
 
-  it('a push shows its text, its tap opens the trip or the home, and after sign-out none arrives', async () => {
-    const { page, errors } = await phone();
-    await grabarNotificaciones(page);
-    await page.goto('/');
-    await page.getByLabel('Correo o celular').fill(conductor.email, ESPERA);
-    await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
-    const inicio = page.getByText('Sin solicitudes cerca');
-    await inicio.waitFor(ESPERA);
-    // The start-up decision of the next opening stores this phone's token.
-    await page.reload();
-    await inicio.waitFor(ESPERA);
-    const dni = conductor.dni;
-    const conToken = await esperarDoc(
-      server,
-      `conductores/${dni}`,
-      (d) => Array.isArray(d?.fcmTokens) && d.fcmTokens.length > 0,
-    );
-    const token = String(conToken?.lastFcmToken);
-    expect(await page.evaluate(() => localStorage.getItem('tuvaro.push.token'))).toBe(token);
-    const cuantas = (n: number) =>
-      page.waitForFunction(
-        (k) => (window as unknown as { __notificaciones: unknown[] }).__notificaciones.length === k,
-        n,
+    it('a push shows its text, its tap opens the trip or the home, and after sign-out none arrives', async () => {
+      const { page, errors } = await phone();
+      await grabarNotificaciones(page);
+      await page.goto('/');
+      await page.getByLabel('Correo o celular').fill(conductor.email, ESPERA);
+      await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
+      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      const inicio = page.getByText('Sin solicitudes cerca');
+      await inicio.waitFor(ESPERA);
+      // The start-up decision of the next opening stores this phone's token.
+      await page.reload();
+      await inicio.waitFor(ESPERA);
+      const dni = conductor.dni;
+      const conToken = await esperarDoc(
+        server,
+        `conductores/${dni}`,
+        (d) => Array.isArray(d?.fcmTokens) && d.fcmTokens.length > 0,
       );
+      const token = String(conToken?.lastFcmToken);
+      expect(await page.evaluate(() => localStorage.getItem('tuvaro.push.token'))).toBe(token);
+      const cuantas = (n: number) =>
+        page.waitForFunction(
+          (k) => (window as unknown as { __notificaciones: unknown[] }).__notificaciones.length === k,
+          n,
+        );
 
-    await escribir(server, 'pedidos/pedidoPush01', {
-      conductor_dni: dni,
-      estado: 'conductor_asignado',
-      estado_pedido: 'conductor_asignado',
-      latitud_recogida: -9.5278,
-      longitud_recogida: -77.5278,
-      latitud_destino: -9.5378,
-      longitud_destino: -77.5378,
-      precio: 7,
-    });
-    await enviarPush(server, {
-      dni,
-      data: { tipo: 'viaje_asignado', target: 'viaje', pedidoId: 'pedidoPush01' },
-    });
-    await cuantas(1);
-    expect(await notificaciones(page)).toEqual([
-      { title: 'Viaje asignado', body: 'Revisa los datos del viaje asignado.' },
-    ]);
-    // Shown through the app's service worker, the way Chrome on Android allows.
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { __notificaciones: Array<{ clave?: string }> }).__notificaciones[0].clave,
-      ),
-    ).toMatch(/^tuvaro_alertas:/);
-    await tocarNotificacion(page, 0);
-    await page.getByText('En tránsito al recojo').first().waitFor(ESPERA);
+      await escribir(server, 'pedidos/pedidoPush01', {
+        conductor_dni: dni,
+        estado: 'conductor_asignado',
+        estado_pedido: 'conductor_asignado',
+        latitud_recogida: -9.5278,
+        longitud_recogida: -77.5278,
+        latitud_destino: -9.5378,
+        longitud_destino: -77.5378,
+        precio: 7,
+      });
+      await enviarPush(server, {
+        dni,
+        data: { tipo: 'viaje_asignado', target: 'viaje', pedidoId: 'pedidoPush01' },
+      });
+      await cuantas(1);
+      expect(await notificaciones(page)).toEqual([
+        { title: 'Viaje asignado', body: 'Revisa los datos del viaje asignado.' },
+      ]);
+      // Shown through the app's service worker, the way Chrome on Android allows.
+      expect(
+        await page.evaluate(
+          () =>
+            (window as unknown as { __notificaciones: Array<{ clave?: string }> }).__notificaciones[0].clave,
+        ),
+      ).toMatch(/^tuvaro_alertas:/);
+      await tocarNotificacion(page, 0);
+      await page.getByText('En tránsito al recojo').first().waitFor(ESPERA);
 
-    // The trip is gone (cancelled outside); a tap on a home push clears the stack to the driver home.
-    await borrar(server, 'pedidos/pedidoPush01');
-    await enviarPush(server, {
-      dni,
-      data: { tipo: 'contraoferta', monto: '12.5', target: 'home_conductor' },
-    });
-    await cuantas(2);
-    expect((await notificaciones(page))[1]).toEqual({
-      title: 'Nueva contraoferta',
-      body: 'El conductor propone S/ 12.5.',
-    });
-    await tocarNotificacion(page, 1);
-    await inicio.waitFor(ESPERA);
-    expect(await page.getByText('En tránsito al recojo').count()).toBe(0);
+      // The trip is gone (cancelled outside); a tap on a home push clears the stack to the driver home.
+      await borrar(server, 'pedidos/pedidoPush01');
+      await enviarPush(server, {
+        dni,
+        data: { tipo: 'contraoferta', monto: '12.5', target: 'home_conductor' },
+      });
+      await cuantas(2);
+      expect((await notificaciones(page))[1]).toEqual({
+        title: 'Nueva contraoferta',
+        body: 'El conductor propone S/ 12.5.',
+      });
+      await tocarNotificacion(page, 1);
+      await inicio.waitFor(ESPERA);
+      expect(await page.getByText('En tránsito al recojo').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByText('INICIAR SESIÓN').waitFor(ESPERA);
-    const despues = await leer(server, `conductores/${dni}`);
-    expect(despues?.fcmTokens).not.toContain(token);
-    expect(despues?.lastFcmToken).toBeUndefined();
-    const envio = await enviarPush(server, { dni, data: { tipo: 'nuevo_pedido' } });
-    expect(envio.tokens).not.toContain(token);
-    await page.waitForTimeout(500);
-    expect(await notificaciones(page)).toHaveLength(2);
-    expect(errors).toEqual([]);
-  });
-});
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByText('INICIAR SESIÓN').waitFor(ESPERA);
+      const despues = await leer(server, `conductores/${dni}`);
+      expect(despues?.fcmTokens).not.toContain(token);
+      expect(despues?.lastFcmToken).toBeUndefined();
+      const envio = await enviarPush(server, { dni, data: { tipo: 'nuevo_pedido' } });
+      expect(envio.tokens).not.toContain(token);
+      await page.waitForTimeout(500);
+      expect(await notificaciones(page)).toHaveLength(2);
+      expect(errors).toEqual([]);
+    });
+  },
+);
 
 describe('the passenger drawer', () => {
   const cuenta = (role: string) => demoAccounts().find((a) => a.role === role)!;

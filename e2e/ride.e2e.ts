@@ -4,6 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../server/seed';
+import { systemClock } from '../src/platform/clock/system';
+import type { Clock } from '../src/platform/clock/types';
 import { collection, doc, Firestore, getDoc, getDocs, query, setDoc, where } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { alNorte, gps, type Punto } from './support/gps';
@@ -83,9 +85,16 @@ describe('the whole ride between two phones', () => {
   let p: Phone;
   let c: Phone;
   let posicion: ReturnType<typeof gps>;
+  /** The server's clock runs this far ahead of the machine's (the test moves it). */
+  let adelanto = 0;
+  const relojServidor: Clock = {
+    ...systemClock,
+    now: () => Date.now() + adelanto,
+    serverNow: () => Date.now() + adelanto,
+  };
 
   beforeAll(async () => {
-    server = await startE2eServer();
+    server = await startE2eServer({ clock: relojServidor });
     db = new Firestore(server.ctx.engine);
     browser = await launchBrowser();
     p = await telefono(EN_VUDOR);
@@ -285,7 +294,7 @@ describe('the whole ride between two phones', () => {
     }
   });
 
-  it('cancellation: the minimum fare, a rejected offer, then nothing left but the offer', async () => {
+  it('cancellation: the minimum fare, a rejected offer, then nothing left, the offer gone with the request', async () => {
     const id = await publicar(p.page, '3');
     await p.page.getByRole('button', { name: '-0.50' }).click();
     await alerta(p.page, 'La tarifa mínima es S/ 3.00');
@@ -309,9 +318,7 @@ describe('the whole ride between two phones', () => {
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
     const ofertas = await getDocs(collection(db, `pedidos/${id}/ofertas`));
-    expect(ofertas.docs.map((d) => [d.id, d.get('estado'), d.get('rechazada_por')])).toEqual([
-      [conductor.dni, 'rechazada', 'pasajero'],
-    ]);
+    expect(ofertas.docs.map((d) => d.id)).toEqual([]);
     await visible(c.page, 'Este pedido ya no está disponible');
     await c.page.getByRole('button', { name: 'Volver' }).click();
     await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
@@ -339,14 +346,19 @@ describe('the whole ride between two phones', () => {
     await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
   });
 
-  it("expiry: the passenger's own clock passes 3:00 with no offer, and the request is gone", async () => {
+  it("expiry: the server's clock passes 3:00 with no offer, and the request is gone", async () => {
     // A phone of her own whose clock the test moves, installed before the app loads.
     const reloj = await telefono(EN_VUDOR);
     await reloj.context.clock.install();
     await ingresar(reloj.page, pasajera.email);
     const id = await publicar(reloj.page, '5');
     await c.page.getByTestId('tarjeta-pedido').first().waitFor({ timeout: 15_000 });
-    await reloj.page.clock.fastForward('03:01');
+    // Her phone's clock set 3 minutes ahead does not end the search: the window is on the server's clock.
+    await reloj.page.clock.setSystemTime(Date.now() + 181_000);
+    await reloj.page.waitForTimeout(3_000);
+    expect(await leer(`pedidos/${id}`)).toBeDefined();
+    // The server's clock passing the deadline does, on both phones.
+    adelanto += 181_000;
     await visible(reloj.page, 'Pedido no encontrado');
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();

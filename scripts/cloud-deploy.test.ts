@@ -6,7 +6,14 @@ import { extname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Caller } from '../server/context';
 import { storageAllowed } from '../server/rules/storage';
-import { checkSettings, DeployError, deployConfig, firebaseCommand, withAdminDni } from './cloud-deploy';
+import {
+  checkSettings,
+  DeployError,
+  deployConfig,
+  firebaseCommand,
+  withAdminDni,
+  withBackendUid,
+} from './cloud-deploy';
 
 const ROOT = join(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
@@ -20,6 +27,7 @@ const OPTIONS = {
 const GOOD = {
   VITE_CLOUD_OPTIONS: JSON.stringify(OPTIONS),
   ADMIN_DNI: '41234567',
+  BACKEND_UID: 'Xy9backendUid01',
   VITE_BACKEND_BASE_URL: 'https://backend.tuvaro.pe',
   VITE_MAPS_API_HOST: 'https://maps.googleapis.com',
   VITE_MAPS_API_KEY: 'AIza-maps',
@@ -67,6 +75,12 @@ describe('deployment settings', () => {
     ['an administrator of 7 digits', { ADMIN_DNI: '4123456' }, 'exactamente 8 dígitos'],
     ['an administrator with letters', { ADMIN_DNI: '4123456a' }, 'exactamente 8 dígitos'],
     ['another administrator in the app', { VITE_ADMIN_DNI: '40000001' }, 'no coinciden'],
+    ['no back-end account', { BACKEND_UID: undefined }, 'BACKEND_UID'],
+    [
+      'a back-end account id that breaks out of its quotes',
+      { BACKEND_UID: "x'; } function y() { return '" },
+      'BACKEND_UID',
+    ],
     ['the local platform', { VITE_PLATFORM: 'local' }, 'debe ser "cloud"'],
     ['a bucket named as an address', { VITE_STORAGE_BUCKET: 'gs://tuvaro-pe.app' }, 'nombre de depósito'],
     ['the backend on the hosting itself', { VITE_BACKEND_BASE_URL: '/backend' }, 'VITE_BACKEND_BASE_URL'],
@@ -118,6 +132,24 @@ describe("the administrator's line in a rules file", () => {
       );
     },
   );
+});
+
+describe("the back end's account line in the database rules", () => {
+  it('is written in place in firestore.rules, and a doubled or missing line is refused', () => {
+    const text = read('firestore.rules');
+    const after = withBackendUid(text, 'Xy9backendUid01', 'firestore.rules');
+    expect(after).toBe(
+      text.replace(
+        "function backendUid() { return ''; }",
+        "function backendUid() { return 'Xy9backendUid01'; }",
+      ),
+    );
+    expect(() => withBackendUid("rules_version = '2';", 'Xy9', 'x.rules')).toThrow('una sola vez');
+    expect(() => withBackendUid(`${text}\nfunction backendUid() { return ''; }`, 'Xy9', 'x.rules')).toThrow(
+      'una sola vez',
+    );
+    expect(() => withBackendUid(text, "x'; }", 'x.rules')).toThrow(DeployError);
+  });
 });
 
 describe('the deploy folder', () => {
@@ -217,6 +249,7 @@ describe('storage.rules against the local storage rules', () => {
         return uid && people[uid] ? { dni: people[uid] } : null;
       },
       where: () => [],
+      exists: () => false,
     };
     const allFiles = [...new Set([...blocks.flatMap((b) => b.files), 'otro.jpg'])];
     const dirs = blocks.map((b) => b.dir);

@@ -36,6 +36,8 @@ export class DeployError extends Error {}
 export interface DeploySettings {
   projectId: string;
   adminDni: string;
+  /** The user id of the operator's back-end account, which the database rules trust. */
+  backendUid: string;
   storageBucket: string;
   /** The variables the build gets on top of the environment. */
   buildEnv: Record<string, string>;
@@ -44,6 +46,8 @@ export interface DeploySettings {
 }
 
 const DNI = /^\d{8}$/;
+/** A user id of the identity service: letters and digits. */
+const UID = /^[A-Za-z0-9]{1,128}$/;
 /** A cloud project's id: 6 to 30 lower-case letters, digits and hyphens, starting with a letter. */
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
@@ -98,6 +102,14 @@ export function checkSettings(env: Record<string, string | undefined>): DeploySe
     );
   }
 
+  // The back end signs in with its own account (server/backend/main.ts); the rules name its user id.
+  const backendUid = value('BACKEND_UID');
+  if (!UID.test(backendUid)) {
+    problems.push(
+      'BACKEND_UID debe ser el identificador de usuario de la cuenta del backend (letras y dígitos): recargas, calificaciones y compras lo necesitan.',
+    );
+  }
+
   const platform = value('VITE_PLATFORM');
   if (platform && platform !== 'cloud')
     problems.push(`VITE_PLATFORM es "${platform}": para la nube debe ser "cloud".`);
@@ -138,6 +150,7 @@ export function checkSettings(env: Record<string, string | undefined>): DeploySe
   return {
     projectId,
     adminDni,
+    backendUid,
     storageBucket,
     buildEnv: { VITE_PLATFORM: 'cloud', VITE_ADMIN_DNI: adminDni, VITE_STORAGE_BUCKET: storageBucket },
     warnings,
@@ -170,6 +183,33 @@ export function withAdminDni(rules: string, dni: string, file: string): string {
     );
   }
   lines[at[0]] = `${m[1]}function adminDni() { return '${dni}'; }${m[2]}`;
+  return lines.join('\n');
+}
+
+/** The single line that names the back end's account in the database rules. */
+const BACKEND_LINE = /^(\s*)function backendUid\(\) \{ return '[A-Za-z0-9]*'; \}(\s*)$/;
+const BACKEND_DEFINITION = /^\s*function\s+backendUid\b/;
+
+/**
+ * The database rules with the back end's account line set to `uid`; refused, as for the administrator,
+ * when the line is missing, doubled or in another shape.
+ */
+export function withBackendUid(rules: string, uid: string, file: string): string {
+  if (!UID.test(uid)) throw new DeployError(`El usuario del backend no es válido: "${uid}".`);
+  const lines = rules.split('\n');
+  const at = lines.flatMap((line, i) => (BACKEND_DEFINITION.test(line) ? [i] : []));
+  if (at.length !== 1) {
+    throw new DeployError(
+      `${file}: la línea "function backendUid() { return ''; }" debe estar una sola vez (está ${at.length}).`,
+    );
+  }
+  const m = BACKEND_LINE.exec(lines[at[0]]);
+  if (!m) {
+    throw new DeployError(
+      `${file}, línea ${at[0] + 1}: backendUid debe escribirse en una línea, "function backendUid() { return ''; }".`,
+    );
+  }
+  lines[at[0]] = `${m[1]}function backendUid() { return '${uid}'; }${m[2]}`;
   return lines.join('\n');
 }
 
@@ -222,7 +262,9 @@ function prepareFolder(s: DeploySettings): string {
   for (const file of RULES_FILES) {
     const path = join(ROOT, file);
     if (!existsSync(path)) throw new DeployError(`Falta ${file} en la raíz del proyecto.`);
-    writeFileSync(join(dir, file), withAdminDni(readFileSync(path, 'utf8'), s.adminDni, file));
+    const conAdmin = withAdminDni(readFileSync(path, 'utf8'), s.adminDni, file);
+    const reglas = file === 'firestore.rules' ? withBackendUid(conAdmin, s.backendUid, file) : conAdmin;
+    writeFileSync(join(dir, file), reglas);
   }
   cpSync(join(ROOT, 'firestore.indexes.json'), join(dir, 'firestore.indexes.json'));
   writeFileSync(join(dir, 'firebase.json'), `${JSON.stringify(deployConfig(base, s), null, 2)}\n`);
@@ -251,7 +293,7 @@ function main(argv: string[]): void {
   console.log(
     [
       `Proyecto: ${s.projectId}`,
-      `Reglas de la base de datos y de archivos con el administrador ${s.adminDni}; archivos en ${s.storageBucket}`,
+      `Reglas de la base de datos y de archivos con el administrador ${s.adminDni} y el backend ${s.backendUid}; archivos en ${s.storageBucket}`,
       `Índices: firestore.indexes.json`,
       `App: ${dist.files} archivos, ${(dist.bytes / 1024 / 1024).toFixed(1)} MB (sin las copias .br y .gz)`,
       `Carpeta: ${dir}`,

@@ -205,14 +205,14 @@ describe('composite indexes of the cloud database', () => {
   it('fails a new query without its index, or one it cannot read', () => {
     const nuevos = queriesIn(
       [
-        "query(collection(db(), 'viajes'), where('conductor_dni', '==', dni), orderBy('createdAt', 'desc'))",
+        "query(collection(db(), 'viajes'), where('pasajero_dni', '==', dni), orderBy('createdAt', 'desc'))",
         "query(ref, where('estado', 'in', estados), orderBy('createdAt'))",
         "query(collection(db(), 'viajes'), where(campo, '==', dni), orderBy('createdAt'))",
       ].join(';\n'),
       'nuevo.ts',
     );
     expect(missingIndexes(nuevos, indexFile.indexes)).toEqual([
-      'nuevo.ts:1: falta el índice de viajes (conductor_dni ==, createdAt)',
+      'nuevo.ts:1: falta el índice de viajes (pasajero_dni ==, createdAt)',
       'nuevo.ts:2: nombra la colección con un texto en el primer argumento de query(...)',
       'nuevo.ts:3: escribe sus filtros y orden dentro de query(...)',
     ]);

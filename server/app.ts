@@ -11,6 +11,7 @@ import type { Clock } from '../src/platform/clock/types';
 import { MemoryBackend } from '../src/platform/db/memory';
 import { DB_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/db/protocol';
 import type { ServerContext } from './context';
+import { APP_INDEXES } from './db/indexes';
 import { createSharedDbLimits } from './db/limits';
 import { serveDbConnection } from './db/socket';
 import { type DocStore, openStore } from './db/store';
@@ -71,12 +72,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     mkdirSync(dirname(opts.dataFile), { recursive: true });
     store = openStore(opts.dataFile);
     const data = store;
-    // Each commit reaches the file before the engine applies it, so an answered write is never lost.
+    // Documents are read from the file on demand; each commit reaches the file before the engine
+    // applies it, so an answered write is never lost.
     const engine = new MemoryBackend({
       clock,
-      initial: data.load(),
+      source: data.source(APP_INDEXES),
       lastVersion: data.lastVersion(),
-      persist: (changes) => data.persist(changes),
     });
     const ctx: ServerContext = {
       sql: data.sql,

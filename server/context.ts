@@ -4,15 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Clock } from '../src/platform/clock/types';
 import type { MemoryBackend } from '../src/platform/db/memory';
+import type { Caller } from './caller';
 import type { AccessRules } from './rules';
 
-export interface Caller {
-  uid: string;
-  /** The identity as the identity service holds it now (its sign-in e-mail and verified phone). */
-  identity?(): { email: string | null; phoneNumber: string | null } | null;
-  /** The operator's back end (as the cloud's admin credentials): not bound by the access rules. */
-  service?: boolean;
-}
+export type { Caller };
 
 export interface Sessions {
   /** The caller behind a session token, or null for none or an unknown one. */

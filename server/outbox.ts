@@ -2,8 +2,8 @@
 // person can finish a registration by hand. `GET /dev/outbox` lists them, newest first.
 import type { Clock } from '../src/platform/clock/types';
 import type { HttpHandler } from './context';
+import { admitDevToolRequest, devToolsEnabled } from './devtools';
 import { sendJson } from './jsonio';
-import { admitDevToolRequest, devToolsEnabled } from './services';
 
 export type OutboxKind = 'sms' | 'mail' | 'push';
 

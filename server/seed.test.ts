@@ -28,7 +28,7 @@ describe('demo data', () => {
     expect(admin.dni).toBe('40000001');
     for (const a of [admin, pasajera]) {
       expect(read(`pasajeros/${a.dni}`)).toMatchObject({ dni: a.dni, estado: 'verificado', rol: 'pasajero' });
-      expect(read(`usuarios_por_telefono/${a.phone}`)).toMatchObject({ dni: a.dni, correo: a.email });
+      expect(read(`usuarios_por_telefono/${a.phone}`)).toMatchObject({ correo: a.email });
     }
     expect(read(`conductores/${conductor.dni}`)).toMatchObject({
       rol: 'conductor',
@@ -300,8 +300,13 @@ describe('demo data', () => {
           });
           expect(index).toMatchObject({ dni: a.dni, tipo, correo: a.email, telefono: a.phone });
         }
-        // The phone index keeps the type of the registration.
-        expect(read(`usuarios_por_telefono/${a.phone}`)).toMatchObject({ uid: byUid.uid, tipo: 'pasajero' });
+        // The phone index, read before sign-in, keeps only the e-mail and its owner.
+        expect(Object.keys(read(`usuarios_por_telefono/${a.phone}`) ?? {}).sort()).toEqual([
+          'correo',
+          'uid',
+          'updatedAt',
+        ]);
+        expect(read(`usuarios_por_telefono/${a.phone}`)).toMatchObject({ uid: byUid.uid, correo: a.email });
       }
       const marks = read(`usuarios_por_dni/${operador.dni}`)!;
       check(marks, {

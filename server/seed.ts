@@ -4,6 +4,7 @@
 //
 // Settings: ADMIN_DNI (the administrator's DNI, 40000001 as in the app's build setting) and DEMO_PASSWORD
 // (the password of every demo account).
+import { config } from '../src/config';
 import {
   type DocumentData,
   doc,
@@ -12,6 +13,7 @@ import {
   serverTimestamp,
   writeBatch,
 } from '../src/platform/db';
+import { configuracionInicial } from '../src/presentation/map/shared/models/configuracion_sistema';
 import type { AuthStore } from './auth/store';
 import { findPerson } from './backend/directory';
 import type { ServerContext } from './context';
@@ -86,6 +88,11 @@ function indexDoc(a: DemoAccount, uid: string, tipo: string): DocumentData {
   return { uid, dni: a.dni, tipo, correo: a.email, telefono: a.phone, updatedAt: serverTimestamp() };
 }
 
+/** A phone-index entry: read before sign-in, so only the e-mail sign-in needs and its owner. */
+function phoneIndexDoc(a: DemoAccount, uid: string): DocumentData {
+  return { uid, correo: a.email, updatedAt: serverTimestamp() };
+}
+
 function yyyymm(now: number): string {
   const d = new Date(now);
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
@@ -93,7 +100,7 @@ function yyyymm(now: number): string {
 
 /** Seeds the demo data set when the database and the identity service are both empty. */
 export async function seedDemoData(ctx: ServerContext, auth: AuthStore, log: (line: string) => void) {
-  if (ctx.engine.dump().length > 0 || auth.countUsers() > 0) return false;
+  if (!ctx.engine.isEmpty() || auth.countUsers() > 0) return false;
   const [admin, pasajera, conductor, operador] = demoAccounts();
   const password = demoPassword();
   const uids: Record<string, string> = {};
@@ -133,7 +140,7 @@ async function writeDemoDocuments(
     set(`pasajeros/${a.dni}`, passengerDoc(a, uid));
     set(`usuarios_por_uid/${uid}`, indexDoc(a, uid, 'pasajero'));
     set(`usuarios_por_dni/${a.dni}`, indexDoc(a, uid, 'pasajero'));
-    set(`usuarios_por_telefono/${a.phone}`, indexDoc(a, uid, 'pasajero'));
+    set(`usuarios_por_telefono/${a.phone}`, phoneIndexDoc(a, uid));
   }
 
   // Driver: passenger profile plus an approved driver document with balance.
@@ -172,7 +179,7 @@ async function writeDemoDocuments(
   }
   // As after a registration and a later choice to drive: the choice rewrites the uid and DNI indexes
   // only, so the phone index keeps the type of the registration.
-  set(`usuarios_por_telefono/${conductor.phone}`, indexDoc(conductor, cuid, 'pasajero'));
+  set(`usuarios_por_telefono/${conductor.phone}`, phoneIndexDoc(conductor, cuid));
 
   // Recharge point and its operator (an account linked by the admin console: index marks, no passenger
   // document, so the operator lands on the recharge-point home).
@@ -216,37 +223,7 @@ async function writeDemoDocuments(
 
   // System configuration, with every key the admin console writes.
   set('configuracion/sistema', {
-    whatsapp_soporte: '51943000000',
-    tarifa_minima: 3.0,
-    comision_tuvaro_porcentaje: 10.0,
-    duracion_busqueda_segundos: 180,
-    radio_default_km: 5.0,
-    punto_recarga_comision_default: 8.0,
-    punto_recarga_saldo_minimo_alerta: 20.0,
-    punto_recarga_comision_rangos: [],
-    culqi_checkout_url: '',
-    culqi_configurado: false,
-    metas_tuvaro: [
-      {
-        nombre: 'SOAT/AFOCAT',
-        activo: true,
-        orden: 1,
-        porcentaje_acumulacion: 2.0,
-        monto_objetivo: 120.0,
-        condicion_inicio: 'desde_primera_recarga_real',
-        descripcion: 'Solo saldo real usado en viajes suma.',
-      },
-      {
-        nombre: 'Circulación',
-        activo: true,
-        orden: 2,
-        porcentaje_acumulacion: 2.0,
-        monto_objetivo: 60.0,
-        condicion_inicio: 'cuando_soat_afocat_se_completa',
-        descripcion: 'Bono/promoción no suma.',
-      },
-    ],
-    plan_pro_2026_activo: true,
+    ...configuracionInicial(config.supportWhatsapp),
     updatedAt: serverTimestamp(),
   });
 

@@ -1,12 +1,10 @@
 // The platform services of one running server (identity, storage, push, outbox), made once per context.
 // `installPlatform` (./platform.ts) makes them at start-up; handlers reach them through `platformServices`.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { AuthStore } from './auth/store';
 import type { ServerContext } from './context';
-import { sendJson } from './jsonio';
 import { Outbox } from './outbox';
 import { PushHub } from './push/hub';
-import { isLoopback } from './ratelimit';
 import { ObjectStore } from './storage/store';
 
 export interface PlatformServices {
@@ -48,33 +46,4 @@ export function publicBaseUrl(req: IncomingMessage): string {
   if (configured) return configured.replace(/\/+$/, '');
   const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
   return `${secure ? 'https' : 'http'}://localhost:${req.socket.localPort}`;
-}
-
-/**
- * The dev tools (`/dev/outbox`, `/dev/push`) read codes and send pushes for anybody, so by default they
- * answer only this machine (loopback). The DEV_TOOLS setting: "off" turns them off, "open" lets every
- * address that reaches the server use them; anything else (and no setting) is loopback only.
- */
-export function devToolsMode(): 'off' | 'loopback' | 'open' {
-  const v = (process.env.DEV_TOOLS ?? '').trim().toLowerCase();
-  return v === 'off' ? 'off' : v === 'open' ? 'open' : 'loopback';
-}
-
-export function devToolsEnabled(): boolean {
-  return devToolsMode() !== 'off';
-}
-
-/**
- * For a request to a dev tool while they are on: true when it may be served; otherwise answers it
- * (403, with the reason) and returns false.
- */
-export function admitDevToolRequest(req: IncomingMessage, res: ServerResponse): boolean {
-  if (devToolsMode() === 'open' || isLoopback(req.socket.remoteAddress)) return true;
-  sendJson(res, 403, {
-    error: {
-      code: 'dev/forbidden',
-      message: 'Las herramientas de desarrollo solo atienden pedidos desde este mismo equipo.',
-    },
-  });
-  return false;
 }

@@ -22,16 +22,17 @@ export const HEARTBEAT_MS = 30_000;
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 /**
- * Sends a text frame on an open socket, unless what it was sent before is still waiting past the cap:
+ * Sends a text frame (given as text or as its UTF-8 bytes) on an open socket, unless what it was sent before is still waiting past the cap:
  * then the socket is dropped instead. One large answer to a reader that keeps up always goes out.
  */
-export function sendOrDrop(ws: WebSocket, text: string, maxUnsent = MAX_UNSENT_BYTES): void {
+export function sendOrDrop(ws: WebSocket, text: string | Buffer, maxUnsent = MAX_UNSENT_BYTES): void {
   if (ws.readyState !== ws.OPEN) return;
   if (ws.bufferedAmount > maxUnsent) {
     ws.terminate();
     return;
   }
-  ws.send(text);
+  // Bytes go as a text frame too: they are the UTF-8 of one.
+  ws.send(text, { binary: false });
 }
 
 export interface Heartbeat {

@@ -1,7 +1,7 @@
 // Entry point: wires the platform services from the settings, begins the signed-in start's reads, and
 // shows the app, whose code is fetched meanwhile.
 import { config } from './config';
-import { anticiparDecision } from './core/startup/decision_anticipada';
+import { anticiparDecision } from './decision_anticipada';
 import { wirePlatform } from './platform/wire';
 
 export async function main(): Promise<void> {

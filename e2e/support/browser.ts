@@ -2,22 +2,44 @@
 //
 // The browser is found in this order: the CHROMIUM_PATH setting, the system's Chromium, and then the
 // Chromium packed inside the `@sparticuz/chromium` dev dependency (unpacked into the temp folder on first
-// use), so the browser tests run on a machine that has Node alone.
+// use), so the browser tests run on a machine that has Node alone. TUVARO_SYSTEM_CHROMIUM=off skips the
+// system's Chromium, to try what a machine without one does.
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-const SYSTEM_CHROMIUMS = [
-  '/usr/bin/chromium',
-  '/usr/bin/chromium-browser',
-  '/snap/bin/chromium',
-  '/usr/bin/google-chrome',
-  '/usr/bin/google-chrome-stable',
-];
+const SYSTEM_CHROMIUMS =
+  process.env.TUVARO_SYSTEM_CHROMIUM === 'off'
+    ? []
+    : [
+        '/usr/bin/chromium',
+        '/usr/bin/chromium-browser',
+        '/snap/bin/chromium',
+        '/usr/bin/google-chrome',
+        '/usr/bin/google-chrome-stable',
+      ];
 
 /** The configured or system browser; empty when there is neither (the packaged one is then used). */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || SYSTEM_CHROMIUMS.find((p) => existsSync(p)) || '';
+
+/**
+ * Whether the tests' browser can show notifications. The packaged build is a headless shell whose
+ * `Notification.permission` stays "denied" whatever the context grants, so `showNotification` rejects.
+ */
+export const SHOWS_NOTIFICATIONS = CHROMIUM_PATH !== '';
+
+/**
+ * True when a test that needs notifications must be skipped in this browser, after printing one line
+ * that says why and how to run it.
+ */
+export function skipWithoutNotifications(what: string): boolean {
+  if (SHOWS_NOTIFICATIONS) return false;
+  console.warn(
+    `Skipped: ${what}. The packaged Chromium cannot show notifications; to run it, set CHROMIUM_PATH to a full Chromium or install the system package (apt-get install chromium).`,
+  );
+  return true;
+}
 
 export interface FoundBrowser {
   executablePath: string;

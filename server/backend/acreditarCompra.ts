@@ -11,6 +11,7 @@ import {
   runTransaction,
   serverTimestamp,
 } from '../../src/platform/db';
+import { esPromocionDeCompra } from '../../src/presentation/map/shared/controllers/punto_recarga/promocion';
 import { _round2, _toDouble } from '../../src/presentation/map/shared/controllers/punto_recarga/valores';
 import { claveMes } from '../../src/presentation/map/shared/utils/fechas';
 
@@ -50,7 +51,10 @@ function motivoRechazo(compra: DocumentData, punto: DocumentData, promo: Documen
   }
   const bono = numero(compra.promocion_monto) ?? -1;
   if (bono < 0) return 'El bono de la promoción no es válido.';
-  if (bono > 0 && (promo === null || bono > bonoMaximo(promo, monto) + CENTIMO)) {
+  if (bono > 0 && (promo === null || !esPromocionDeCompra(promo))) {
+    return 'La promoción no es para compras de saldo.';
+  }
+  if (bono > 0 && promo !== null && bono > bonoMaximo(promo, monto) + CENTIMO) {
     return 'El bono supera el de la promoción.';
   }
   const total = numero(compra.saldo_operativo_acreditar);

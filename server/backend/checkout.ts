@@ -5,8 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import { Firestore } from '../../src/platform/db';
 import { escapeHtml, page } from '../auth/pages';
 import type { HttpHandler } from '../context';
+import { admitDevToolRequest, devToolsEnabled } from '../devtools';
 import { HttpFailure, readBody } from '../jsonio';
-import { admitDevToolRequest, devToolsEnabled } from '../services';
 import { acreditarCompra } from './acreditarCompra';
 
 export const CHECKOUT_PATH = '/dev/pago-culqi';

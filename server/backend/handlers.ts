@@ -2,11 +2,15 @@
 //   POST /backend/enviar-otp       { email, codigo }  mails the code          -> 200 { success: true }
 //   POST /backend/recuperar-clave  { email }          mails a reset link      -> 200, or 404 for no such user
 //   GET  /backend/?tipo=dni&numero=DNI                the names for the DNI   -> 200 { success, data }
+//   POST /backend/calificaciones, /backend/recargas/conductor, /backend/recargas: the operations that
+//        act for the signed-in person, "Authorization: Bearer <session>" (./operaciones.ts)
 // Mails go to the dev outbox.
-import type { HttpHandler } from '../context';
-import { answer, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
+import { Firestore } from '../../src/platform/db';
+import type { HttpHandler, ServerContext } from '../context';
+import { answer, bearerToken, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
 import { platformServices, publicBaseUrl } from '../services';
 import { findPerson } from './directory';
+import { ejecutarOperacion, OPERACIONES } from './operaciones';
 
 const BASE = '/backend';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -20,6 +24,17 @@ function emailOf(v: unknown): string {
     throw refuse(400, 'Correo no válido.');
   }
   return v.trim();
+}
+
+const bases = new WeakMap<ServerContext, Firestore>();
+/** The back end's own database handle: the engine, outside the access rules. */
+function baseDe(ctx: ServerContext): Firestore {
+  let b = bases.get(ctx);
+  if (!b) {
+    b = new Firestore(ctx.engine);
+    bases.set(ctx, b);
+  }
+  return b;
 }
 
 export const backendHandler: HttpHandler = async (req, res, url, ctx) => {
@@ -48,6 +63,16 @@ export const backendHandler: HttpHandler = async (req, res, url, ctx) => {
           second_last_name: person.second_last_name,
         },
       });
+      return;
+    }
+    if (Object.hasOwn(OPERACIONES, rest)) {
+      if (req.method !== 'POST') throw methodNotAllowed();
+      const body = await readJsonObject(req, 8192);
+      const caller = ctx.sessions.resolve(bearerToken(req));
+      const uid = caller && !caller.service ? caller.uid : null;
+      const env = { db: baseDe(ctx), now: () => ctx.clock.now() };
+      const r = await ejecutarOperacion(env, rest, uid, body);
+      sendJson(res, r.status, r.body);
       return;
     }
     if (rest === '/enviar-otp') {

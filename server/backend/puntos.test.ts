@@ -16,6 +16,7 @@ import {
   authPorLlamada,
   comoUsuario,
   dbPorLlamada,
+  httpHacia,
   resultado,
 } from '../../src/presentation/map/shared/services/viaje_estado/testkit';
 import { platformServices } from '../services';
@@ -163,7 +164,7 @@ describe('accounts of pending recharge-point operators', () => {
 
 describe('the checkout page', () => {
   let server: TestServer;
-  let operador: { uid: string; db: Firestore };
+  let operador: { uid: string; db: Firestore; sesion: string };
   const admin = () => new Firestore(server.ctx.engine);
   const leer = async (path: string) => (await getDoc(doc(admin(), path))).data();
   const PUNTO = 'puntoPago00000000001';
@@ -187,9 +188,14 @@ describe('the checkout page', () => {
     const auth = platformServices(server.ctx).auth;
     const { uid } = await auth.createUser({});
     const sesion = auth.openSessionFor(uid, 24 * 3600 * 1000);
-    operador = { uid, db: server.client(() => sesion).db };
+    operador = { uid, db: server.client(() => sesion).db, sesion };
     resetPlatform();
-    setPlatform({ db: dbPorLlamada(admin()), auth: authPorLlamada, clock: server.clock });
+    setPlatform({
+      db: dbPorLlamada(admin()),
+      auth: authPorLlamada,
+      clock: server.clock,
+      http: httpHacia(server.url, server.clock),
+    });
     await setDoc(doc(admin(), 'configuracion/sistema'), {
       culqi_checkout_url: `${server.url}/dev/pago-culqi`,
     });
@@ -280,6 +286,29 @@ describe('the checkout page', () => {
     });
   });
 
+  it('a purchase carrying a drivers’ promotion is refused by the rules and "rechazado" by the crediting', async () => {
+    await ponerPunto(0);
+    await setDoc(doc(admin(), 'promociones/conductores'), {
+      activo: true,
+      publico: 'conductor',
+      tipo_regla: 'bono_recarga',
+      porcentaje: 5,
+    });
+    const id = compraIdDe((await comprar(100)).paymentUrl);
+    const forjada = { promocion_id: 'conductores', promocion_monto: 5, saldo_operativo_acreditar: 113 };
+    const enApp = { ...(await leer(`compras_saldo_punto/${id}`)), ...forjada };
+    await expect(
+      setDoc(doc(operador.db, 'compras_saldo_punto', 'forjada000000000001'), enApp),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await setDoc(doc(admin(), `compras_saldo_punto/${id}`), forjada, { merge: true });
+    expect(await (await pagar(id)).text()).toContain('Pago rechazado');
+    expect(await leer(`compras_saldo_punto/${id}`)).toMatchObject({
+      estado: 'rechazado',
+      motivo_rechazo: 'La promoción no es para compras de saldo.',
+    });
+    expect((await leer(`puntos_recarga/${PUNTO}`))?.saldo_operativo).toBe(0);
+  });
+
   it('a purchase with its promotion’s bonus is credited whole', async () => {
     await ponerPunto(0);
     await setDoc(doc(admin(), 'promociones/compra'), {
@@ -303,6 +332,7 @@ describe('the checkout page', () => {
         operador.uid,
         () => resultado(PuntoRecargaService.recargarConductor('', '42345678', PUNTO, 5)),
         operador.db,
+        operador.sesion,
       ),
     );
     const [pago, ...res] = await Promise.all([pagar(id), ...recargas]);

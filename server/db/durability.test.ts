@@ -8,10 +8,12 @@ import {
   getDoc,
   getDocs,
   increment,
+  query,
   runTransaction,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
 } from '../../src/platform/db';
 import { DB_SOCKET_PATH } from '../../src/platform/db/protocol';
@@ -47,7 +49,13 @@ describe('durability of the server database', () => {
 
     const pedidos = collection(db, 'pedidos');
     await Promise.all(
-      Array.from({ length: 40 }, (_, i) => setDoc(doc(pedidos, `p${i}`), { n: i, at: new Timestamp(i, 0) })),
+      Array.from({ length: 40 }, (_, i) =>
+        setDoc(doc(pedidos, `p${i}`), {
+          n: i,
+          at: new Timestamp(i, 0),
+          estado: i % 4 === 0 ? 'buscando' : 'otro',
+        }),
+      ),
     );
     await updateDoc(doc(pedidos, 'p0'), { n: increment(100), 'm.k': 'v' });
     await deleteDoc(doc(pedidos, 'p1'));
@@ -69,8 +77,23 @@ describe('durability of the server database', () => {
     expect((await getDoc(doc(again, 'pedidos/p0'))).data()).toEqual({
       n: 100,
       at: new Timestamp(0, 0),
+      estado: 'buscando',
       m: { k: 'v' },
     });
+    // The indexes came through with their documents: a query read through one finds exactly them.
+    const buscando = await getDocs(query(collection(again, 'pedidos'), where('estado', '==', 'buscando')));
+    expect(buscando.docs.map((d) => d.id).sort()).toEqual([
+      'p0',
+      'p12',
+      'p16',
+      'p20',
+      'p24',
+      'p28',
+      'p32',
+      'p36',
+      'p4',
+      'p8',
+    ]);
     expect((await getDoc(doc(again, 'pedidos/p1'))).exists()).toBe(false);
     expect((await getDoc(doc(again, 'pedidos/p2'))).get('n')).toBe(-2);
     expect((await getDoc(doc(again, 'pedidos/p39'))).get('at')).toEqual(new Timestamp(39, 0));

@@ -21,6 +21,7 @@ import { dbSocketUrl, RemoteBackend, type SocketConstructor } from '../../src/pl
 import { type RunningServer, startServer } from '../app';
 import { tempDataFile } from '../testing/server';
 import { newSession } from '../testing/session';
+import { APP_INDEXES } from './indexes';
 import { openStore } from './store';
 
 const cleanups: (() => unknown)[] = [];
@@ -146,7 +147,7 @@ describe('remote client across a server restart', () => {
     // Meanwhile the data changes behind the client's back.
     const store = openStore(data.file);
     const v = store.lastVersion();
-    store.persist([
+    store.source(APP_INDEXES).apply([
       { path: 'pedidos/p1', data: { estado: 'buscando', precio: 9 }, version: v + 1 },
       { path: 'pedidos/p2', data: null, version: v + 2 },
       { path: 'pedidos/p3', data: { estado: 'buscando', precio: 1 }, version: v + 3 },

@@ -166,6 +166,14 @@ describe('database socket: frames from the network', () => {
     expect(stored()).toBe(before);
   });
 
+  it("greets every connection with the server's clock, and answers a ping with it, signed in or not", async () => {
+    const anon = await openRawSocket(server.dbUrl);
+    const now = server.clock.now();
+    expect(await anon.hello()).toEqual({ hello: { now } });
+    expect(await anon.request({ id: 3, op: 'ping' })).toEqual({ id: 3, ok: true, result: { now } });
+    await anon.close();
+  });
+
   it('an auth frame names the caller; an unknown token leaves the connection signed out', async () => {
     const s = await signedIn();
     expect(await s.request({ id: 1, op: 'auth', token: 'desconocido' })).toEqual({

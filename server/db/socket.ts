@@ -25,9 +25,25 @@ import type { Turns } from './turns';
 const MAX_TOKEN_LENGTH = 4096;
 
 // Stored documents never change once made (a write stores a new object), and every listener of one query
-// gets the same arrays from the engine, so each is encoded once however many sockets it goes to.
+// gets the same arrays from the engine, so each is encoded once however many sockets it goes to: a
+// change's frame is kept as bytes after the socket's own listener number, which alone differs.
 const docJsonCache = new WeakMap<StoredDoc, string>();
 const changesJsonCache = new WeakMap<DocChangeRaw[], string>();
+const changesFrameCache = new WeakMap<DocChangeRaw[], Buffer>();
+
+/** A query listener's frame of changes for listener `sub`, its common part encoded once. */
+function changesFrame(sub: number, size: number, changes: DocChangeRaw[]): Buffer {
+  let tail = changesFrameCache.get(changes);
+  if (tail === undefined) {
+    tail = Buffer.from(`,"size":${size},"changes":${changesJson(changes)}}`);
+    changesFrameCache.set(changes, tail);
+  }
+  const head = `{"sub":${sub}`;
+  const frame = Buffer.allocUnsafe(head.length + tail.length);
+  frame.write(head, 0, 'latin1');
+  tail.copy(frame, head.length);
+  return frame;
+}
 
 function docJson(d: StoredDoc | null): string {
   if (d === null) return 'null';
@@ -95,7 +111,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   const subs = new Map<number, Sub>();
   const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
 
-  const send = (text: string) => sendOrDrop(ws, text);
+  const send = (text: string | Buffer) => sendOrDrop(ws, text);
   const answerOk = (id: number, resultJson?: string) =>
     send(
       resultJson === undefined ? `{"id":${id},"ok":true}` : `{"id":${id},"ok":true,"result":${resultJson}}`,
@@ -190,7 +206,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     count(id, f) {
       const q = querySpec(f.querySpec);
       ctx.rules.query(caller, q);
-      answerOk(id, String(ctx.engine.evaluate(q).length));
+      answerOk(id, String(ctx.engine.countNow(q)));
     },
 
     commit(id, f) {
@@ -266,12 +282,16 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       const stop = ctx.engine.listenQuery(
         q,
         (docs, changes) => {
-          if (subs.has(sub)) send(`{"sub":${sub},"size":${docs.length},"changes":${changesJson(changes)}}`);
+          if (subs.has(sub)) send(changesFrame(sub, docs.length, changes));
         },
         (e) => dropSub(sub, e),
       );
       subs.set(sub, { stop, recheck: check });
       answerOk(id);
+    },
+
+    ping(id) {
+      answerOk(id, `{"now":${ctx.clock.now()}}`);
     },
 
     unlisten(id, f) {
@@ -283,6 +303,9 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       answerOk(id);
     },
   };
+
+  // The server's clock, so that every device can judge deadlines against one time.
+  send(`{"hello":{"now":${ctx.clock.now()}}}`);
 
   ws.on('message', (raw: RawData, isBinary: boolean) => {
     const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as Buffer);

@@ -4,8 +4,9 @@
 //   GET  /api/push/message?token=T&id=M                   a message sent lately to the token (the one
 //        whose notification opened the app)
 import type { HttpHandler } from '../context';
+import { admitDevToolRequest, devToolsEnabled } from '../devtools';
 import { answer, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
-import { admitDevToolRequest, devToolsEnabled, platformServices } from '../services';
+import { platformServices } from '../services';
 import { checkPayload, PushFailure } from './hub';
 
 export const pushHandler: HttpHandler = async (req, res, url, ctx) => {

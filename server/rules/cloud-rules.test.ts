@@ -10,6 +10,8 @@ import { RULES } from './index';
 
 const RAW = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 const ADMIN_LINE = "function adminDni() { return '40000001'; }";
+const BACKEND_LINE = "function backendUid() { return ''; }";
+const BACKEND_GRANT = 'signedIn() && backendAccount()';
 
 /** The file without comments, and with every string literal emptied (so that no text fools the scan). */
 const CODE = RAW.replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|\/\/[^\n]*/g, (m) =>
@@ -90,6 +92,8 @@ describe('firestore.rules', () => {
     const extra: string[] = [];
     for (const a of allows) {
       expect(ruleKeys, `allow outside a collection: ${a.methods}`).toContain(a.collection);
+      // The back end's account works outside the rules on the local server.
+      if (a.condition === BACKEND_GRANT) continue;
       const allowed = serverMethods(a.collection);
       for (const m of a.methods) {
         // read and write would cover classes the server may refuse; the file names each class.
@@ -123,6 +127,15 @@ describe('firestore.rules', () => {
     expect(CODE.match(/function\s+adminDni\s*\(/g)).toHaveLength(1);
   });
 
+  it("names the back end's account once, empty until the deploy script writes it, and grants it no delete", () => {
+    expect(RAW.split('\n').filter((l) => l === BACKEND_LINE)).toHaveLength(1);
+    expect(CODE.match(/function\s+backendUid\s*\(/g)).toHaveLength(1);
+    expect(RAW).toContain("backendUid() != '' && request.auth.uid == backendUid()");
+    const grants = allows.filter((a) => a.condition === BACKEND_GRANT);
+    expect(grants.length).toBeGreaterThan(0);
+    for (const g of grants) expect(g.methods).not.toContain('delete');
+  });
+
   it('reads as the rules language', () => {
     expect(() => parseRules(RAW)).not.toThrow();
   });
@@ -132,8 +145,8 @@ describe('firestore.rules', () => {
     ['a let without its =', 'let k = 6378137.0', 'let k == 6378137.0'],
     ['an unknown type', 'v[0] is string)', 'v[0] is text)'],
     ['an allow without its colon', 'allow get: if signedIn();', 'allow get if signedIn();'],
-    ['a ternary without its colon', ': takenByDriver(id, b, a)', ' takenByDriver(id, b, a)'],
-    ['an unclosed call', 'txt(v) == dni(); }', 'txt(v) == dni(; }'],
+    ['a ternary without its colon', ': takenByDriver(me, id, b, a)', ' takenByDriver(me, id, b, a)'],
+    ['an unclosed call', 'return meIs(dni(), v); }', 'return meIs(dni(, v); }'],
   ])('the reader refuses %s', (_fault, from, to) => {
     expect(RAW).toContain(from);
     expect(() => parseRules(RAW.replace(from, to))).toThrow(RulesSyntaxError);

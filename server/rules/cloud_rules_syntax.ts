@@ -2,7 +2,8 @@
 // emulator: the file's structure (service, match blocks, functions with `let` and `return`, allow
 // statements) and every expression (operators and their precedence, the ternary, `in`, `is` with the
 // language's types, member calls, indexes and ranges, list and map literals, document paths with
-// `$(...)`). It reports the first fault with its line, or the names of the functions the file defines.
+// `$(...)`). It reports the first fault with its line, or gives the file as a tree (for the evaluator in
+// ./cloud_rules_eval.ts) and the names of the functions it defines.
 
 type Kind = 'str' | 'num' | 'op' | 'id' | 'eof';
 interface Tok {
@@ -63,8 +64,49 @@ function lex(src: string): Tok[] {
   return out;
 }
 
-/** Parses a rules file; returns the names of the functions it defines, or throws RulesSyntaxError. */
-export function parseRules(src: string): string[] {
+export type Expr =
+  | { k: 'lit'; v: string | number | boolean | null; float?: boolean }
+  | { k: 'id'; name: string }
+  | { k: 'member'; obj: Expr; name: string }
+  | { k: 'call'; fn: Expr; args: Expr[] }
+  | { k: 'index'; obj: Expr; idx: Expr }
+  | { k: 'range'; obj: Expr; from: Expr | null; to: Expr | null }
+  | { k: 'unary'; op: '!' | '-'; e: Expr }
+  | { k: 'binary'; op: string; l: Expr; r: Expr }
+  | { k: 'is'; e: Expr; type: string }
+  | { k: 'cond'; c: Expr; t: Expr; f: Expr }
+  | { k: 'list'; items: Expr[] }
+  | { k: 'map'; entries: [string, Expr][] }
+  | { k: 'path'; segs: (string | Expr)[] };
+
+export interface RuleFunction {
+  name: string;
+  params: string[];
+  lets: [string, Expr][];
+  body: Expr;
+}
+
+/** One path segment of a match: a fixed name, a `{x}` wildcard, or a `{x=**}` rest wildcard. */
+export type MatchSeg = { lit: string } | { v: string; rest: boolean };
+
+export interface RuleBlock {
+  segs: MatchSeg[];
+  functions: RuleFunction[];
+  allows: { methods: string[]; cond: Expr; line: number }[];
+  blocks: RuleBlock[];
+}
+
+export interface RulesTree {
+  service: string;
+  root: RuleBlock;
+  functions: string[];
+}
+
+const unquote = (t: string): string =>
+  t.slice(1, -1).replace(/\\(.)/g, (_m, c: string) => ({ n: '\n', t: '\t', r: '\r' })[c] ?? c);
+
+/** Parses a rules file into its tree, or throws RulesSyntaxError. */
+export function parseRulesTree(src: string): RulesTree {
   const toks = lex(src);
   const functions: string[] = [];
   let i = 0;
@@ -78,161 +120,199 @@ export function parseRules(src: string): string[] {
   const name = () => (peek().kind === 'id' && !KEYWORDS.has(peek().text) ? toks[i++].text : fail('a name'));
   const member = () => (peek().kind === 'id' ? toks[i++].text : fail('a member name'));
 
-  const list = (close: string, item: () => void) => {
+  const list = <T>(close: string, item: () => T): T[] => {
+    const out: T[] = [];
     if (!is(close)) {
-      item();
+      out.push(item());
       while (is(',')) {
         i++;
-        item();
+        out.push(item());
       }
     }
     eat(close);
+    return out;
   };
 
-  const expr = (): void => {
-    or();
+  const expr = (): Expr => {
+    const c = or();
     if (is('?')) {
       i++;
-      expr();
+      const t = expr();
       eat(':');
-      expr();
+      const f = expr();
+      return { k: 'cond', c, t, f };
     }
+    return c;
   };
-  const binary = (ops: string[], next: () => void) => () => {
-    next();
+  const binary = (ops: string[], next: () => Expr) => (): Expr => {
+    let l = next();
     while (ops.some(is)) {
-      i++;
-      next();
+      const op = toks[i++].text;
+      l = { k: 'binary', op, l, r: next() };
     }
+    return l;
   };
-  const unary = (): void => {
+  const unary = (): Expr => {
     if (is('!') || is('-')) {
-      i++;
-      unary();
-      return;
+      const op = toks[i++].text as '!' | '-';
+      return { k: 'unary', op, e: unary() };
     }
-    postfix();
+    return postfix();
   };
   const mul = binary(['*', '/', '%'], unary);
   const add = binary(['+', '-'], mul);
-  const rel = () => {
-    add();
+  const rel = (): Expr => {
+    let l = add();
     while (['<', '<=', '>', '>=', 'in', 'is'].some(is)) {
-      if (toks[i++].text === 'is') {
+      const op = toks[i++].text;
+      if (op === 'is') {
         const t = member();
         if (!TYPES.has(t)) throw new RulesSyntaxError(`line ${peek().line}: no type ${t}`);
-      } else add();
+        l = { k: 'is', e: l, type: t };
+      } else l = { k: 'binary', op, l, r: add() };
     }
+    return l;
   };
   const eq = binary(['==', '!='], rel);
   const and = binary(['&&'], eq);
   const or = binary(['||'], and);
 
-  const postfix = () => {
-    primary();
+  const postfix = (): Expr => {
+    let e = primary();
     for (;;) {
       if (is('.')) {
         i++;
-        member();
+        e = { k: 'member', obj: e, name: member() };
       } else if (is('(')) {
         i++;
-        list(')', expr);
+        e = { k: 'call', fn: e, args: list(')', expr) };
       } else if (is('[')) {
         i++;
-        if (!is(':')) expr();
+        const from = is(':') ? null : expr();
         if (is(':')) {
           i++;
-          if (!is(']')) expr();
-        }
+          const to = is(']') ? null : expr();
+          e = { k: 'range', obj: e, from, to };
+        } else e = { k: 'index', obj: e, idx: from as Expr };
         eat(']');
-      } else return;
+      } else return e;
     }
   };
-  const primary = () => {
+  const primary = (): Expr => {
     const t = peek();
-    if (t.kind === 'str' || t.kind === 'num' || ['true', 'false', 'null'].includes(t.text)) {
+    if (t.kind === 'str') {
       i++;
-    } else if (is('(')) {
+      return { k: 'lit', v: unquote(t.text) };
+    }
+    if (t.kind === 'num') {
       i++;
-      expr();
+      return { k: 'lit', v: Number(t.text), float: t.text.includes('.') };
+    }
+    if (['true', 'false', 'null'].includes(t.text)) {
+      i++;
+      return { k: 'lit', v: t.text === 'null' ? null : t.text === 'true' };
+    }
+    if (is('(')) {
+      i++;
+      const e = expr();
       eat(')');
-    } else if (is('[')) {
+      return e;
+    }
+    if (is('[')) {
       i++;
-      list(']', expr);
-    } else if (is('{')) {
+      return { k: 'list', items: list(']', expr) };
+    }
+    if (is('{')) {
       i++;
-      list('}', () => {
-        eatKind('str');
-        eat(':');
-        expr();
-      });
-    } else if (is('/')) {
+      return {
+        k: 'map',
+        entries: list('}', (): [string, Expr] => {
+          const key = unquote(eatKind('str').text);
+          eat(':');
+          return [key, expr()];
+        }),
+      };
+    }
+    if (is('/')) {
       // A document path: /name/$(expression)/...
+      const segs: (string | Expr)[] = [];
       while (is('/')) {
         i++;
         if (is('$(')) {
           i++;
-          expr();
+          segs.push(expr());
           eat(')');
-        } else member();
+        } else segs.push(member());
       }
-    } else name();
+      return { k: 'path', segs };
+    }
+    return { k: 'id', name: name() };
   };
 
-  const fn = () => {
+  const fn = (): RuleFunction => {
     eat('function');
-    functions.push(name());
+    const fname = name();
+    functions.push(fname);
     eat('(');
-    list(')', name);
+    const params = list(')', name);
     eat('{');
+    const lets: [string, Expr][] = [];
     while (is('let')) {
       i++;
-      name();
+      const n = name();
       eat('=');
-      expr();
+      lets.push([n, expr()]);
       eat(';');
     }
     eat('return');
-    expr();
+    const body = expr();
     eat(';');
     eat('}');
+    return { name: fname, params, lets, body };
   };
-  const match = () => {
+  const match = (): RuleBlock => {
     eat('match');
     if (!is('/')) fail('a path');
+    const segs: MatchSeg[] = [];
     while (is('/')) {
       i++;
       if (is('{')) {
         i++;
-        name();
+        const v = name();
+        let rest = false;
         if (is('=')) {
           i++;
           eat('*');
           eat('*');
+          rest = true;
         }
         eat('}');
-      } else member();
+        segs.push({ v, rest });
+      } else segs.push({ lit: member() });
     }
     eat('{');
-    block();
+    const b = block(segs);
     eat('}');
+    return b;
   };
-  const allow = () => {
-    eat('allow');
-    list(':', () => {
+  const allow = (b: RuleBlock) => {
+    const line = eat('allow').line;
+    const methods = list(':', () => {
       const m = member();
       if (!METHODS.has(m)) throw new RulesSyntaxError(`line ${peek().line}: no method ${m}`);
+      return m;
     });
     eat('if');
-    expr();
+    b.allows.push({ methods, cond: expr(), line });
     eat(';');
   };
-  const block = () => {
+  const block = (segs: MatchSeg[]): RuleBlock => {
+    const b: RuleBlock = { segs, functions: [], allows: [], blocks: [] };
     for (;;) {
-      if (is('function')) fn();
-      else if (is('match')) match();
-      else if (is('allow')) allow();
-      else return;
+      if (is('function')) b.functions.push(fn());
+      else if (is('match')) b.blocks.push(match());
+      else if (is('allow')) allow(b);
+      else return b;
     }
   };
 
@@ -241,12 +321,17 @@ export function parseRules(src: string): string[] {
   eatKind('str');
   eat(';');
   eat('service');
-  name();
+  const serviceName = name();
   eat('.');
-  member();
+  const service = `${serviceName}.${member()}`;
   eat('{');
-  block();
+  const root = block([]);
   eat('}');
   if (peek().kind !== 'eof') fail('the end of the file');
-  return functions;
+  return { service, root, functions };
+}
+
+/** Parses a rules file; returns the names of the functions it defines, or throws RulesSyntaxError. */
+export function parseRules(src: string): string[] {
+  return parseRulesTree(src).functions;
 }

@@ -3,7 +3,7 @@
 // of other documents as they will be once the commit has applied.
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange } from '../../src/platform/db/memory';
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import { adminDni } from '../settings';
 import { type Data, isDni, isSuspended, isVerified, text } from './values';
 
@@ -12,6 +12,8 @@ export interface Store {
   read(path: string): Data | null;
   /** The ids and data of a collection's documents whose `field` equals `value`. */
   where(collection: string, field: string, value: unknown): { id: string; data: Data }[];
+  /** Whether some document of a collection has each of these field values (read through an index). */
+  exists(collection: string, equal: Record<string, unknown>): boolean;
 }
 
 /** The caller and what the server knows about them. Each fact is read once, when first asked. */

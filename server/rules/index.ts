@@ -14,7 +14,7 @@
 import { DbError } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import type { CommitChange, MemoryBackend } from '../../src/platform/db/memory';
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import {
   configuracion,
   notificacionesAdmin,
@@ -123,6 +123,13 @@ export function engineStore(engine: MemoryBackend): Store {
       engine
         .evaluate({ collection, filters: [{ field, op: '==', value }], orderBy: [] })
         .map((d) => ({ id: d.path.slice(collection.length + 1), data: d.data })),
+    exists: (collection, equal) =>
+      engine.evaluate({
+        collection,
+        filters: Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
+        orderBy: [],
+        limit: 1,
+      }).length > 0,
   };
 }
 

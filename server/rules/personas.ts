@@ -26,9 +26,8 @@ import {
   removed,
 } from './grants';
 import { consultaCorreoIndice } from './puntos_consola';
-import { recargaGrant } from './recargas';
-import { isDni, isSuspended, same, text } from './values';
-import { beneficioGrant, calificacionGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
+import { isDni, isSuspended, isTimestamp, same, text } from './values';
+import { beneficioGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
 
 const own = (c: ReadCtx, dni: string) => c.who.is(dni);
 const ownOrAdmin = (c: ReadCtx, dni: string) => c.who.is(dni) || c.who.admin;
@@ -195,8 +194,9 @@ const REGISTRO = new Set([
 ]);
 
 /**
- * Registration: a session with no person yet (or this DNI already as its own) writes the new passenger
- * document. A document of another user is never replaced; a retry may write its own again.
+ * Registration: a session with no person yet (or this DNI already as its own), with its verified mobile
+ * number, writes the new passenger document. A document of another user is never replaced; a retry may
+ * write its own again.
  */
 function registro(c: WriteCtx, ch: Change): boolean {
   const [dni] = ch.ids;
@@ -215,6 +215,8 @@ function registro(c: WriteCtx, ch: Change): boolean {
     a.estado === 'pendiente' &&
     a.verificationStatus === 'pending' &&
     ['nombres', 'apellidos', 'correo', 'telefono'].every((k) => typeof a[k] === 'string') &&
+    // The mobile number the session verified by SMS: no account without one registers a DNI.
+    a.telefono === c.who.telefonoVerificado &&
     isStamp(a.fecha_registro, { before: {}, after: a, c, ch })
   );
 }
@@ -222,67 +224,24 @@ function registro(c: WriteCtx, ch: Change): boolean {
 /** A person's own documents are found by `auth_uid` (the DNI lookup's fallback). */
 const queryPropia = (c: ReadCtx, q: QuerySpec) => c.who.admin || eq(q, 'auth_uid') === c.who.uid;
 
-const TOKEN_KEYS = ['fcmTokens', 'lastFcmToken', 'fcmTokenUpdatedAt', 'notificationPlatform'] as const;
-
-/**
- * The other party of one of the caller's rides: the driver of (or offering on) a request or trip of the
- * caller as passenger, or the passenger of a request or trip the caller drives. The ride's transactions
- * read that person's document (his active trip, the running rating), and see only what they need.
- */
-function contraparte(c: ReadCtx, coleccion: 'pasajeros' | 'conductores', dni: string): boolean {
-  const yo = c.who.dni;
-  if (yo === null || yo === dni) return false;
-  const [mio, suyo] =
-    coleccion === 'conductores' ? ['pasajero_dni', 'conductor_dni'] : ['conductor_dni', 'pasajero_dni'];
-  for (const p of c.store.where('pedidos', mio, yo)) {
-    if (p.data[suyo] === dni) return true;
-    if (coleccion === 'conductores' && c.store.read(`pedidos/${p.id}/ofertas/${dni}`)) return true;
-  }
-  return c.store.where('viajes', mio, yo).some((v) => v.data[suyo] === dni);
-}
-
-/** What the other party of a ride sees of a person document. */
-const VISIBLE_CONTRAPARTE = new Set([
-  'dni',
-  'nombres',
-  'apellidos',
-  'foto_url',
-  'placa',
-  'modelo_moto',
-  'viaje_activo_id',
-  'rating_total_estrellas',
-  'rating_cantidad_calificaciones',
-  'rating_promedio',
-]);
-const soloContraparte = (d: Record<string, unknown>) =>
-  Object.keys(d).filter((k) => !VISIBLE_CONTRAPARTE.has(k));
-
 export const pasajeros: CollectionRules = {
   // A session with no person yet (a registration) learns only whether the DNI is taken: no field.
-  get: (c, [dni], d) =>
-    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.dni === null || contraparte(c, 'pasajeros', dni),
-  hide: (c, [dni], d) => {
-    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
-    return contraparte(c, 'pasajeros', dni) ? soloContraparte(d) : Object.keys(d);
-  },
+  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.dni === null,
+  hide: (c, [dni], d) => (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid ? undefined : Object.keys(d)),
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) => {
     if (!ch.after || suspendeAlAdministrador(ch)) return false;
     if (ch.before === null || !own(c, ch.ids[0])) {
       if (registro(c, ch)) return true;
     }
-    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS), calificacionGrant('pasajeros')]);
+    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS)]);
   },
 };
 
+// Nobody reads another person's driver document: the other party of a ride and the recharge points'
+// operators get what they need through the rules of their own writes and through the back end.
 export const conductores: CollectionRules = {
-  // Recharge-point operators look drivers up by DNI to recharge them.
-  get: (c, [dni], d) =>
-    ownOrAdmin(c, dni) || d.auth_uid === c.who.uid || c.who.operator || contraparte(c, 'conductores', dni),
-  hide: (c, [dni], d) => {
-    if (ownOrAdmin(c, dni) || d.auth_uid === c.who.uid) return undefined;
-    return c.who.operator ? TOKEN_KEYS : soloContraparte(d);
-  },
+  get: (c, [dni], d) => ownOrAdmin(c, dni) || d.auth_uid === c.who.uid,
   query: (c, _ids, q) => queryPropia(c, q),
   write: (c, ch) =>
     ch.after !== null &&
@@ -291,9 +250,7 @@ export const conductores: CollectionRules = {
       admin,
       creacionConductor,
       propios(CONDUCTOR_PROPIOS),
-      recargaGrant,
       beneficioGrant,
-      calificacionGrant('conductores'),
       conexionCruzadaGrant,
     ]),
 };
@@ -386,14 +343,35 @@ export const usuariosPorDni: CollectionRules = {
   write: (c, ch) => c.who.admin || (ch.after?.dni === ch.ids[0] && indicePropio(c, ch)),
 };
 
+const ENTRADA_TELEFONO = new Set(['uid', 'correo', 'updatedAt']);
+
+/**
+ * A phone-index entry of the caller's, written whole with only what sign-in needs (the account's
+ * e-mail) and the uid this rule checks; the caller's DNI, as its `usuarios_por_uid` stands after the
+ * commit, names one of the caller's person documents.
+ */
+function entradaTelefonoPropia(c: WriteCtx, ch: Change): boolean {
+  const a = ch.after;
+  if (!a) return false;
+  if (ch.before && text(ch.before.uid) !== '' && ch.before.uid !== c.who.uid) return false;
+  return (
+    Object.keys(a).every((k) => ENTRADA_TELEFONO.has(k)) &&
+    a.uid === c.who.uid &&
+    typeof a.correo === 'string' &&
+    isTimestamp(a.updatedAt) &&
+    poseeDni(c, c.commit.after(`usuarios_por_uid/${c.who.uid}`)?.dni)
+  );
+}
+
 export const usuariosPorTelefono: CollectionRules = {
-  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts).
+  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts),
+  // and into nothing else: the entry holds no DNI nor phone.
   get: () => true,
   write: (c, ch) => {
     if (c.who.admin) return true;
     // An old number's entry goes only when it is the caller's own.
     if (ch.after === null) return ch.before !== null && ch.before.uid === c.who.uid;
-    if (ch.after.telefono !== ch.ids[0] || !indicePropio(c, ch)) return false;
+    if (!entradaTelefonoPropia(c, ch)) return false;
     // A number takes a new owner only for the identity that verified it.
     const suyo = ch.before !== null && ch.before.uid === c.who.uid;
     return suyo || ch.ids[0] === c.who.telefonoVerificado;

@@ -32,12 +32,14 @@ import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
+import { calificarViaje } from '../../src/presentation/map/shared/services/CalificacionService';
 import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
   authPorLlamada,
   comoUsuario,
   dbPorLlamada,
+  httpHacia,
 } from '../../src/presentation/map/shared/services/viaje_estado/testkit';
 import { platformServices } from '../services';
 import { adminDni } from '../settings';
@@ -107,7 +109,7 @@ function persona(rol: Rol, dni: string, telefono: string): { path: string; data:
     { path: `usuarios_por_dni/${dni}`, data: { uid, dni, tipo: 'pasajero' } },
     {
       path: `usuarios_por_telefono/${telefono}`,
-      data: { uid, dni, tipo: 'pasajero', correo: `${rol}@tuvaro.test`, telefono },
+      data: { uid, correo: `${rol}@tuvaro.test` },
     },
   ];
 }
@@ -296,7 +298,8 @@ beforeAll(async () => {
       actores[rol] = { rol, uid: null, dni: null, token: null, db: server.client(() => null).db };
       continue;
     }
-    const { uid } = await auth.createUser({});
+    // The new session signed in by SMS, as every registration does.
+    const { uid } = await auth.createUser(rol === 'sesion_nueva' ? { phone: '+51955555555' } : {});
     const token = auth.openSessionFor(uid, 24 * 3600 * 1000);
     actores[rol] = { rol, uid, dni: null, token, db: server.client(() => token).db };
   }
@@ -311,7 +314,13 @@ beforeAll(async () => {
   for (const [rol, dni] of Object.entries(dnis)) actores[rol as Rol].dni = dni;
   fixture = construirFixture();
   resetPlatform();
-  setPlatform({ db: dbPorLlamada(servicio), auth: authPorLlamada, clock, location });
+  setPlatform({
+    db: dbPorLlamada(servicio),
+    auth: authPorLlamada,
+    clock,
+    location,
+    http: httpHacia(`http://127.0.0.1:${server.port}`, clock),
+  });
   reponer();
   platformServices(server.ctx).storage.put(
     `verificaciones/${P}/frontal.jpg`,
@@ -331,10 +340,10 @@ beforeEach(reponer);
 
 type Op = (a: Actor) => Promise<unknown>;
 
-/** Runs `f` as the actor's phone: its own database, its own signed-in user. */
-const comoActor = <T>(a: Actor, f: () => Promise<T>) => comoUsuario(a.uid, f, a.db);
+/** Runs `f` as the actor's phone: its own database, its own signed-in user and session. */
+const comoActor = <T>(a: Actor, f: () => Promise<T>) => comoUsuario(a.uid, f, a.db, a.token ?? undefined);
 
-const registro = (a: Actor, dni: string) =>
+const registro = (a: Actor, dni: string, telefono = '955555555') =>
   setDoc(doc(a.db, 'pasajeros', dni), {
     auth_uid: a.uid,
     uid: a.uid,
@@ -342,7 +351,7 @@ const registro = (a: Actor, dni: string) =>
     nombres: 'Nueva',
     apellidos: 'Persona',
     correo: 'nueva@tuvaro.test',
-    telefono: '955555555',
+    telefono,
     rol: 'pasajero',
     estado: 'pendiente',
     verificationStatus: 'pending',
@@ -475,9 +484,9 @@ const nuevoPunto = (dni: string) => ({
 
 const MATRIZ: [string, Op, readonly Rol[]][] = [
   [
-    'leer el documento de pasajero (su conductor: lo que el viaje necesita; un registro: que existe)',
+    'leer el documento de pasajero (un registro: solo que existe)',
     (a) => getDoc(doc(a.db, 'pasajeros', P)),
-    ['sesion_nueva', 'pasajera', 'conductor', 'administrador'],
+    ['sesion_nueva', 'pasajera', 'administrador'],
   ],
   [
     'leer el celular y los tokens de la pasajera',
@@ -488,9 +497,18 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['pasajera', 'administrador'],
   ],
   [
-    'leer el documento de conductor (los operadores lo buscan; su pasajera, lo que el viaje necesita)',
+    'leer el documento de conductor (ni su pasajera ni los puntos de recarga)',
     (a) => getDoc(doc(a.db, 'conductores', D)),
-    ['pasajera', 'conductor', 'operador', 'otro_operador', 'administrador'],
+    ['conductor', 'administrador'],
+  ],
+  [
+    'buscar un conductor en el punto X (por el backend: lo que muestra la pestaña)',
+    (a) =>
+      comoActor(a, async () => {
+        const c = await PuntoRecargaService.buscarConductor('X', D);
+        if (!c || 'telefono' in c || 'fcmTokens' in c) throw new Error('no es lo que muestra la pestaña');
+      }),
+    ['operador'],
   ],
   [
     'leer los tokens de un conductor',
@@ -605,6 +623,11 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ['registrarse con un DNI nuevo', (a) => registro(a, NUEVO), ['sesion_nueva', 'administrador']],
   ['registrarse sobre el DNI de la pasajera', (a) => registro(a, P), ['administrador']],
   [
+    'registrarse con un celular que la sesión no verificó',
+    (a) => registro(a, NUEVO, '955555556'),
+    ['administrador'],
+  ],
+  [
     'listar los pedidos abiertos',
     (a) =>
       getDocs(query(collection(a.db, 'pedidos'), where('estado', 'in', ['buscando', 'buscando_conductor']))),
@@ -629,6 +652,17 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     (a) => getDoc(doc(a.db, `pedidos/r1/ofertas/${D2}`)),
     ['pasajera', 'otro_conductor', 'administrador'],
   ],
+  [
+    'listar las ofertas de un pedido abierto',
+    (a) => getDocs(collection(a.db, 'pedidos/r1/ofertas')),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'listar las ofertas de un viaje en curso (su conductor, para cerrarlo con ellas)',
+    (a) => getDocs(collection(a.db, 'pedidos/r2/ofertas')),
+    ['pasajera', 'conductor', 'administrador'],
+  ],
+  ['borrar una oferta sin cerrar su pedido', (a) => deleteDoc(doc(a.db, `pedidos/r1/ofertas/${D2}`)), []],
   [
     'leer el viaje archivado',
     (a) => getDoc(doc(a.db, 'viajes/v1')),
@@ -702,10 +736,19 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['pasajera'],
   ],
   [
-    'calificar al conductor del viaje',
+    'calificar al conductor del viaje (por el backend)',
+    (a) => comoActor(a, () => calificarViaje('pasajero', 'v1', { estrellas: 5, comentario: '', tags: [] })),
+    ['pasajera'],
+  ],
+  [
+    'calificar al pasajero del viaje (por el backend)',
+    (a) => comoActor(a, () => calificarViaje('conductor', 'v1', { estrellas: 4, comentario: '', tags: [] })),
+    ['conductor'],
+  ],
+  [
+    'calificar desde la app, con la suma de la otra persona escrita a mano',
     (a) =>
       runTransaction(a.db, async (tx) => {
-        await tx.get(doc(a.db, 'conductores', D));
         tx.set(
           doc(a.db, 'viajes/v1'),
           {
@@ -726,7 +769,7 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
           rating_updatedAt: serverTimestamp(),
         });
       }),
-    ['pasajera'],
+    [],
   ],
   [
     'recargar a un conductor en el punto X',
@@ -740,6 +783,7 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   ['abonar saldo a un conductor sin débito del punto', (a) => abonoForjado(a, null), []],
   ['abonar saldo a un conductor con un débito menor', (a) => abonoForjado(a, 1), []],
+  ['abonar saldo desde la app, con el débito que le corresponde', (a) => abonoForjado(a, 10), []],
   [
     'abrir una compra de saldo del punto X',
     (a) => comoActor(a, () => PuntoRecargaService.iniciarCompraSaldoPunto('', 'X', 50)),
@@ -1144,10 +1188,8 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     (a) =>
       setDoc(doc(a.db, 'usuarios_por_telefono/951222333'), {
         uid: a.uid,
-        dni: a.dni,
-        tipo: 'pasajero',
         correo: 'x@tuvaro.test',
-        telefono: '951222333',
+        updatedAt: serverTimestamp(),
       }),
     ['administrador'],
   ],
@@ -1236,14 +1278,15 @@ describe('the access matrix: operation × role', () => {
 });
 
 describe('money', () => {
-  it('refuses a crafted commit crediting a driver without the matching point debit, changing nothing', async () => {
+  it('refuses every recharge written by an app, even one whose parts match, changing nothing', async () => {
     const op = actores.operador;
     const antes = estado();
-    await expect(abonoForjado(op, null)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(abonoForjado(op, 9.99)).rejects.toMatchObject({ code: 'permission-denied' });
+    for (const debito of [null, 9.99, 10]) {
+      await expect(abonoForjado(op, debito)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
     expect(estado()).toBe(antes);
-    // The same credit with the debit that matches it goes through.
-    await abonoForjado(op, 10);
+    // The back end runs the same recharge for the point's operator.
+    await comoActor(op, () => PuntoRecargaService.recargarConductor('', D, 'X', 10));
     expect(server.ctx.engine.read(`conductores/${D}`)?.data.saldo_real).toBe(35);
     expect(server.ctx.engine.read('puntos_recarga/X')?.data.saldo_operativo).toBe(140);
   });
@@ -1380,10 +1423,7 @@ describe('a verified phone', () => {
     );
     b.set(doc(yo.db, 'usuarios_por_telefono/951222333'), {
       uid: yo.uid,
-      dni: P,
-      tipo: 'pasajero',
       correo: 'pasajera@tuvaro.test',
-      telefono: '951222333',
       updatedAt: serverTimestamp(),
     });
     b.delete(doc(yo.db, 'usuarios_por_telefono/987654321'));
@@ -1394,10 +1434,8 @@ describe('a verified phone', () => {
     await expect(
       setDoc(doc(otro.db, 'usuarios_por_telefono/951222333'), {
         uid: otro.uid,
-        dni: D,
-        tipo: 'pasajero',
         correo: 'c@tuvaro.test',
-        telefono: '951222333',
+        updatedAt: serverTimestamp(),
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });

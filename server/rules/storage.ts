@@ -2,7 +2,7 @@
 // driver documents), and identity photos and documents are read (their download address) only by their
 // owner and the administrator. The address itself carries the object's token and is the key of the
 // download; it is written onto the person's own document, which only they and the administrator read.
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import { type Store, Who } from './context';
 
 const PROPIAS: RegExp[] = [

@@ -145,6 +145,8 @@ describe('a ride through the server with the access rules on', () => {
     location.setPosition(DESTINO.lat, DESTINO.lng);
     await como(conductor, () => S.finalizarViaje(id));
     expect(leer(`pedidos/${id}`)).toBeUndefined();
+    // The driver's close takes the request's counter-offers with it.
+    expect(leer(`pedidos/${id}/ofertas/${D}`)).toBeUndefined();
     expect(leer(`viajes/${id}`)).toMatchObject({
       estado_final: 'completado',
       beneficio_aplica: true,
@@ -184,6 +186,7 @@ describe('a ride through the server with the access rules on', () => {
     });
     await como(pasajera, () => S.cancelarPedidoPasajero(id));
     expect(leer(`conductores/${D}`)).not.toHaveProperty('viaje_activo_id');
+    expect(leer(`pedidos/${id}/ofertas/${D}`)).toBeUndefined();
 
     const otro = await publicar(5);
     await como(pasajera, () => S.expirarPedidoPorTiempo(otro));

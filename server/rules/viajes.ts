@@ -2,13 +2,16 @@
 // and the benefit records a finish makes. Each write must be one step of the ride that the caller may
 // take, with the fields that step writes: a passenger publishes and cancels only their own requests; a
 // driver writes his offer, his assignment in a commit that matches the request, and the steps of a
-// request assigned to him. The writes on the other party's documents (a driver's connection state, a
-// person's rating, the counter, the archive) are allowed only inside the commit that justifies them.
+// request assigned to him. The writes on the other party's documents (a driver's connection state, the
+// counter, the archive, the benefit records) are allowed only inside the commit that justifies them,
+// found by the path that commit names: the request a counter or a driver's link names, the request
+// an archive or a benefit record is named by. Ratings are written by the back end.
 import { distanceBetween } from '../../src/platform/location/distance';
+import { CLAVES_CONTINUACION, CLAVES_PEDIDO } from '../../src/presentation/map/shared/models/claves_pedido';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
-import { changesOnly, type Data, isDni, isPoint, isPositive, isTimestamp, num, same, text } from './values';
+import { changesOnly, type Data, isDni, isPoint, isPositive, num, same, text } from './values';
 
 const BUSCANDO = new Set(['buscando', 'buscando_conductor']);
 const CONTINUACION = 'continuacion_pendiente_conductor';
@@ -42,9 +45,13 @@ export function viajeDelConductor(c: WriteCtx, pedidoId: string, dni: string): b
 const tieneConductor = (d: Data): boolean =>
   ['conductor_dni', 'conductor_uid', 'conductor_id', 'chofer_id'].some((k) => text(d[k]) !== '');
 
-/** The driver serves another request that still runs: he may neither take nor offer on a new one. */
-function otroViajeActivo(c: ReadCtx, pedidoId: string): boolean {
-  const activo = text(c.who.conductor?.viaje_activo_id);
+/**
+ * Driver `dni`, as stored, serves another request that still runs: he may neither take nor offer on a
+ * new one, nor be given one through his offer.
+ */
+function otroViajeActivo(c: ReadCtx, dni: string, pedidoId: string): boolean {
+  const conductor = c.who.is(dni) ? c.who.conductor : c.store.read(`conductores/${dni}`);
+  const activo = text(conductor?.viaje_activo_id);
   if (activo === '' || activo === pedidoId || activo.includes('/')) return false;
   return ACTIVOS_CONDUCTOR.has(estado(c.store.read(`pedidos/${activo}`)));
 }
@@ -69,83 +76,9 @@ const codigoViaje = (anio: string, n: number) => `TU-${anio}-${String(n).padStar
 
 // ---- requests ------------------------------------------------------------------------------------
 
-const CREACION = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'codigo_viaje',
-  'pasajero_nombre',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'paradas',
-  'cantidad_paradas',
-  'cantidad_tramos',
-  'tarifa_minima_sugerida',
-  'es_viaje_con_paradas',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'duracion_busqueda_segundos',
-  'expiraAt',
-  'conductores_viendo',
-  'conductores_notificados',
-  'ofertas_count',
-  'conductor_dni',
-  'conductor_uid',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'precio_final',
-  'oferta_aceptada_id',
-  'cancelado_por',
-  'motivo_cancelacion',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CREACION = set(...CLAVES_PEDIDO);
 
-const CONTINUACION_CLAVES = set(
-  'pasajero_id',
-  'pasajero_uid',
-  'pasajero_dni',
-  'pasajero_nombre',
-  'codigo_viaje',
-  'latitud_recogida',
-  'longitud_recogida',
-  'latitud_destino',
-  'longitud_destino',
-  'origen_texto',
-  'destino_texto',
-  'indicaciones_conductor',
-  'tiene_indicaciones',
-  'precio',
-  'precio_ofertado',
-  'precio_final',
-  'metodo_pago',
-  'estado',
-  'estado_pedido',
-  'viaje_continuacion',
-  'pedido_anterior_id',
-  'conductor_uid',
-  'conductor_id',
-  'chofer_id',
-  'conductor_dni',
-  'conductor_nombre',
-  'conductor_foto_url',
-  'vehiculo_placa',
-  'vehiculo_modelo',
-  'createdAt',
-  'timestamp',
-  'updatedAt',
-);
+const CONTINUACION_CLAVES = set(...CLAVES_CONTINUACION);
 
 const SIN_CONDUCTOR = [
   'conductor_dni',
@@ -283,6 +216,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
     ) {
       return null;
     }
+    if (otroViajeActivo(c, dni, pedidoId)) return null;
     if (renegociacion) return c.who.is(dni) && c.who.verifiedDriver ? { dni, por: 'conductor' } : null;
     return esPasajeroDe(c, b) ? { dni, por: 'pasajero' } : null;
   }
@@ -290,7 +224,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
   // Taken by the driver himself, at the fare he saw.
   if (!c.who.is(dni) || a.conductor_uid !== c.who.uid || !c.who.verifiedDriver) return null;
   if (esContinuacion && b.conductor_dni !== dni) return null;
-  if (otroViajeActivo(c, pedidoId)) return null;
+  if (otroViajeActivo(c, dni, pedidoId)) return null;
   const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(isPositive);
   if (!tarifas.includes(a.precio_final as number)) return null;
   const v = vehiculoDe(c.who.conductor);
@@ -481,7 +415,9 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
   const [pedidoId, dni] = ch.ids;
   const a = ch.after;
   const b = ch.before;
-  if (!a) return false;
+  // An offer goes with its request, in the commit that closes it (judged by the request's own rule).
+  if (!a)
+    return c.commit.before(`pedidos/${pedidoId}`) !== null && c.commit.after(`pedidos/${pedidoId}`) === null;
   const pedido = c.commit.after(`pedidos/${pedidoId}`);
   const propia = c.who.is(dni) && c.who.verifiedDriver;
   // The driver's counter-offer, sent again over an earlier one.
@@ -494,7 +430,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
     a.pedido_id === pedidoId &&
     isPositive(a.monto_conductor) &&
     a.monto_renegociado === null &&
-    !otroViajeActivo(c, pedidoId) &&
+    !otroViajeActivo(c, dni, pedidoId) &&
     changesOnly(b, a, OFERTA)
   ) {
     const v = vehiculoDe(c.who.conductor);
@@ -524,7 +460,11 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
 
 export const ofertas: CollectionRules = {
   get: (c, [pedidoId, dni]) => c.who.is(dni) || c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
-  query: (c, [pedidoId]) => c.who.admin || esPasajeroDe(c, solicitudDe(c, pedidoId)),
+  // The ride's driver lists them too, to remove them when he closes the ride.
+  query: (c, [pedidoId]) => {
+    const solicitud = solicitudDe(c, pedidoId);
+    return !!solicitud && parteDe(c, solicitud);
+  },
   write: escrituraOferta,
 };
 
@@ -603,59 +543,6 @@ function archivoValido(id: string, cierre: Cierre): boolean {
   );
 }
 
-const CALIFICACION = {
-  pasajero: {
-    calificado: 'calificado_por_pasajero',
-    estrellas: 'calificacion_conductor_estrellas',
-    positiva: 'calificacion_conductor_positiva',
-    comentario: 'comentario_pasajero',
-    tags: 'tags_pasajero',
-    calificado_dni: 'conductor_dni',
-    coleccion: 'conductores',
-  },
-  conductor: {
-    calificado: 'calificado_por_conductor',
-    estrellas: 'calificacion_pasajero_estrellas',
-    positiva: 'calificacion_pasajero_positiva',
-    comentario: 'comentario_conductor',
-    tags: 'tags_conductor',
-    calificado_dni: 'pasajero_dni',
-    coleccion: 'pasajeros',
-  },
-} as const;
-type Lado = keyof typeof CALIFICACION;
-
-/** The side whose rating this change of a finished trip writes, when the caller is that side. */
-function calificacion(c: ReadCtx, ch: Pick<Change, 'before' | 'after'>): Lado | null {
-  const b = ch.before;
-  const a = ch.after;
-  if (!b || !a || b.estado_final !== 'completado') return null;
-  for (const lado of ['pasajero', 'conductor'] as const) {
-    const k = CALIFICACION[lado];
-    const suyo = lado === 'pasajero' ? esPasajeroDe(c, b) : esConductorDe(c, b);
-    if (!suyo || a[k.calificado] !== true) continue;
-    const n = a[k.estrellas];
-    if (
-      changesOnly(
-        b,
-        a,
-        set(k.calificado, `${k.calificado}At`, k.estrellas, k.positiva, k.comentario, k.tags, 'updatedAt'),
-      ) &&
-      Number.isInteger(n) &&
-      (n as number) >= 1 &&
-      (n as number) <= 5 &&
-      a[k.positiva] === (n as number) >= 4 &&
-      (a[k.comentario] === null || typeof a[k.comentario] === 'string') &&
-      Array.isArray(a[k.tags]) &&
-      (a[k.tags] as unknown[]).every((t) => typeof t === 'string') &&
-      isTimestamp(a[`${k.calificado}At`])
-    ) {
-      return lado;
-    }
-  }
-  return null;
-}
-
 export const viajes: CollectionRules = {
   get: (c, _ids, d) => c.who.admin || esPasajeroDe(c, d) || esConductorDe(c, d),
   query: (c, _ids, q) => consultaPropia(c, q),
@@ -666,7 +553,8 @@ export const viajes: CollectionRules = {
       const k = cierre(c, id);
       return !!k && k.archivo === ch.after && archivoValido(id, k);
     }
-    return calificacion(c, ch) !== null;
+    // Ratings are written by the back end, with the rated person's running rating.
+    return false;
   },
 };
 
@@ -677,14 +565,16 @@ export const sistema: CollectionRules = {
   write: (c, ch) => {
     const m = /^contador_viajes_(\d{4})$/.exec(ch.ids[0]);
     const a = ch.after;
-    if (!m || !a || !changesOnly(ch.before, a, set('ultimo', 'updatedAt'))) return false;
-    // Raised by one inside the assignment that gives its code.
+    if (!m || !a || !changesOnly(ch.before, a, set('ultimo', 'pedido_id', 'updatedAt'))) return false;
+    // Raised by one inside the assignment of request `pedido_id`, which takes the code it issues.
+    const pedidoId = text(a.pedido_id);
+    if (pedidoId === '' || pedidoId.includes('/')) return false;
     const codigo = codigoViaje(m[1], a.ultimo as number);
-    return [...c.commit.in('pedidos')].some(
-      (p) =>
-        p.after?.codigo_viaje === codigo &&
-        !same(p.before?.codigo_viaje, codigo) &&
-        asignacion(c, p.path.slice(8)),
+    const p = c.commit.changes.get(`pedidos/${pedidoId}`);
+    return (
+      p?.after?.codigo_viaje === codigo &&
+      !same(p.before?.codigo_viaje, codigo) &&
+      asignacion(c, pedidoId) !== null
     );
   },
 };
@@ -692,31 +582,26 @@ export const sistema: CollectionRules = {
 // ---- grants on person documents ------------------------------------------------------------------
 
 /**
- * The connection state a passenger's commit sets on the driver of their request: on his assignment
- * through an accepted offer, and on a cancellation (which frees him only from this request).
+ * The connection state a passenger's commit sets on the driver of their request, found by the request
+ * his `viaje_activo_id` names: the new one on his assignment through an accepted offer, the old one on
+ * its cancellation (which frees him only from the request he serves).
  */
 export const conexionCruzadaGrant: Grant = (c, ch) => {
   const [dni] = ch.ids;
   const a = ch.after;
   if (!a) return null;
-  for (const p of c.commit.in('pedidos')) {
-    const id = p.path.slice('pedidos/'.length);
+  const claves = set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
+  if (a.estado_conexion === 'en_transito_recojo' && a.online === false) {
+    const id = text(a.viaje_activo_id);
+    if (id === '' || id.includes('/')) return null;
     const asig = asignacion(c, id);
-    if (asig?.por === 'pasajero' && asig.dni === dni) {
-      if (a.estado_conexion === 'en_transito_recojo' && a.online === false && a.viaje_activo_id === id)
-        return set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
-    }
+    return asig?.por === 'pasajero' && asig.dni === dni ? claves : null;
+  }
+  if (a.estado_conexion === 'disponible' && a.online === true && a.viaje_activo_id === undefined) {
+    const id = text(ch.before?.viaje_activo_id);
+    if (id === '' || id.includes('/')) return null;
     const k = cierre(c, id);
-    if (k?.tipo === 'cancelacion' && text(k.pedido.conductor_dni) === dni) {
-      const antes = text(ch.before?.viaje_activo_id);
-      if (
-        a.estado_conexion === 'disponible' &&
-        a.online === true &&
-        a.viaje_activo_id === undefined &&
-        (antes === '' || antes === id)
-      )
-        return set('estado_conexion', 'online', 'viaje_activo_id', 'updatedAt');
-    }
+    return k?.tipo === 'cancelacion' && text(k.pedido.conductor_dni) === dni ? claves : null;
   }
   return null;
 };
@@ -733,11 +618,12 @@ const BENEFICIO: Record<string, KeyCheck> = {
 export const beneficioGrant: Grant = (c, ch) => {
   const [dni] = ch.ids;
   if (!c.who.is(dni)) return null;
-  const fin = c.commit
-    .in('pedidos')
-    .map((p) => cierre(c, p.path.slice('pedidos/'.length)))
-    .find((k) => k?.tipo === 'finalizacion' && text(k.pedido.conductor_dni) === dni);
-  const archivo = fin?.archivo;
+  // The finished request is the one his viaje_activo_id named (the finish removes it).
+  const pedidoId = text(ch.before?.viaje_activo_id);
+  if (pedidoId === '' || pedidoId.includes('/')) return null;
+  const fin = cierre(c, pedidoId);
+  if (fin?.tipo !== 'finalizacion' || text(fin.pedido.conductor_dni) !== dni) return null;
+  const archivo = fin.archivo;
   if (archivo?.beneficio_aplica !== true) return null;
   const b = ch.before ?? {};
   const a = ch.after ?? {};
@@ -771,78 +657,49 @@ export const beneficioGrant: Grant = (c, ch) => {
   return out;
 };
 
-/** Benefit records: made by the driver's finish commit whose archive accrues them; read by him. */
+const MOVIMIENTO = set(
+  'tipo',
+  'pedido_id',
+  'viaje_id',
+  'codigo_viaje',
+  'precio_final',
+  'generado_con_saldo_real',
+  'generado_con_bono',
+  'porcentaje_beneficio',
+  'monto_acumulado',
+  'acumulado_despues',
+  'meta',
+  'origen_beneficio',
+  'createdAt',
+);
+const MONTO_DEL_TIPO: Record<string, string> = {
+  soat_afocat: 'beneficio_soat_monto',
+  circulacion: 'beneficio_circulacion_monto',
+};
+
+/**
+ * Benefit records: made by the driver's finish commit whose archive accrues them, one per goal at
+ * `{pedidoId}_{tipo}` with exactly the archive's part for that goal; read by him.
+ */
 export const movimientosBeneficio: CollectionRules = {
   get: (c, [dni]) => c.who.is(dni) || c.who.admin,
   query: (c, [dni]) => c.who.is(dni) || c.who.admin,
   write: (c, ch) => {
-    const [dni] = ch.ids;
+    const [dni, id] = ch.ids;
     const a = ch.after;
     if (ch.before !== null || !a || !c.who.is(dni)) return false;
-    const fin = cierre(c, text(a.pedido_id));
-    if (
-      fin?.tipo !== 'finalizacion' ||
-      text(fin.pedido.conductor_dni) !== dni ||
-      fin.archivo?.beneficio_aplica !== true
-    )
-      return false;
-    const total = c.commit
-      .in(`conductores/${dni}/movimientos_beneficio`)
-      .reduce((s, m) => s + num(m.after?.monto_acumulado), 0);
+    const pedidoId = text(a.pedido_id);
+    const campo = MONTO_DEL_TIPO[text(a.tipo)];
+    if (!campo || pedidoId === '' || id !== `${pedidoId}_${a.tipo}`) return false;
+    const fin = cierre(c, pedidoId);
     return (
-      (a.tipo === 'soat_afocat' || a.tipo === 'circulacion') &&
+      fin?.tipo === 'finalizacion' &&
+      text(fin.pedido.conductor_dni) === dni &&
+      fin.archivo?.beneficio_aplica === true &&
+      a.viaje_id === pedidoId &&
       isPositive(a.monto_acumulado) &&
-      Math.abs(total - num(fin.archivo.beneficio_monto)) < 1e-9
+      a.monto_acumulado === fin.archivo[campo] &&
+      Object.keys(a).every((k) => MOVIMIENTO.has(k))
     );
   },
 };
-
-/** Integer reading of a stored rating value: a number rounded half away from zero, or a whole text. */
-function entero(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.sign(v) * Math.round(Math.abs(v)) : null;
-  const t = String(v).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-/**
- * A person's running rating, moved by the rating of a finished trip in the same commit by its other
- * party: a first rating counts once more, a repeated one replaces its earlier stars.
- */
-export function calificacionGrant(coleccion: 'pasajeros' | 'conductores'): Grant {
-  return (c, ch) => {
-    const [dni] = ch.ids;
-    const a = ch.after;
-    const b = ch.before;
-    if (!a || !b) return null;
-    for (const v of c.commit.in('viajes')) {
-      const lado = calificacion(c, v);
-      if (!lado) continue;
-      const k = CALIFICACION[lado];
-      if (k.coleccion !== coleccion || text(v.before?.[k.calificado_dni]) !== dni) continue;
-      const estrellas = v.after![k.estrellas] as number;
-      const ya = v.before![k.calificado] === true;
-      const anteriores = entero(v.before![k.estrellas]);
-      let cantidad = entero(b.rating_cantidad_calificaciones) ?? 0;
-      let total = entero(b.rating_total_estrellas) ?? 0;
-      if (!ya || cantidad < 1) cantidad += 1;
-      total += !ya || anteriores === null ? estrellas : estrellas - anteriores;
-      if (total < 0) total = estrellas;
-      if (cantidad < 1) cantidad = 1;
-      if (
-        a.rating_total_estrellas === total &&
-        a.rating_cantidad_calificaciones === cantidad &&
-        a.rating_promedio === total / cantidad &&
-        isTimestamp(a.rating_updatedAt)
-      ) {
-        return set(
-          'rating_total_estrellas',
-          'rating_cantidad_calificaciones',
-          'rating_promedio',
-          'rating_updatedAt',
-        );
-      }
-    }
-    return null;
-  };
-}

@@ -8,14 +8,24 @@ export interface RawSocket {
   /** Sends a frame and waits for the answer with its id. */
   request(frame: { id: number } & Record<string, unknown>): Promise<any>;
   close(): Promise<void>;
+  /** The server's greeting, which comes first on every connection (kept apart from the other frames). */
+  hello(): Promise<any>;
 }
 
 export async function openRawSocket(url: string): Promise<RawSocket> {
   const ws = new WebSocket(url);
   const inbox: any[] = [];
   const waiters: ((v: any) => void)[] = [];
+  let greet: (v: any) => void = () => {};
+  const hello = new Promise<any>((r) => {
+    greet = r;
+  });
   ws.on('message', (data) => {
     const msg = JSON.parse(String(data));
+    if (msg && typeof msg === 'object' && 'hello' in msg) {
+      greet(msg);
+      return;
+    }
     const w = waiters.shift();
     if (w) w(msg);
     else inbox.push(msg);
@@ -31,6 +41,7 @@ export async function openRawSocket(url: string): Promise<RawSocket> {
   return {
     send,
     next,
+    hello: () => hello,
     async request(frame) {
       send(frame);
       for (;;) {

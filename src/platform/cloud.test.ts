@@ -17,6 +17,7 @@ import { type Platform, resetPlatform, storage } from './index';
 import { BrowserLauncher } from './launcher/browser';
 import { BrowserLocationService } from './location/browser';
 import { CloudMessagingService } from './messaging/cloud';
+import type { ConnectionService } from './network/types';
 import { BrowserNotifications } from './notifications/browser';
 import { CloudStorageService } from './storage/cloud';
 import { wirePlatform } from './wire';
@@ -45,6 +46,8 @@ const KINDS: Record<keyof Platform, (v: unknown) => boolean> = {
   http: (v) => v instanceof FetchHttpService,
   geocoder: (v) => v instanceof HttpGeocoder,
   clock: (v) => v === systemClock,
+  connection: (v) =>
+    typeof (v as ConnectionService).isOnline === 'function' && (v as ConnectionService).isOnline() === true,
 };
 
 afterEach(async () => {

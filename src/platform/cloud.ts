@@ -8,6 +8,7 @@ import { buildDeviceServices } from './device';
 import type { Platform } from './index';
 import { browserStore } from './local/keyValue';
 import { cloudMessaging } from './messaging/cloud';
+import { browserConnection } from './network/browser';
 import { cloudStorage } from './storage/cloud';
 
 const REQUIRED = ['projectId', 'apiKey', 'appId'] as const;
@@ -70,6 +71,7 @@ export async function buildCloudPlatform(config: Config): Promise<Platform> {
     db: lazyCloudFirestore(async () => (await import('./db/cloud')).cloudDriver(app)),
     auth,
     storage: cloudStorage(app, bucket),
+    connection: browserConnection(),
     messaging: cloudMessaging(app, { vapidKey: config.vapidKey, clock, store: browserStore() }),
   };
 }

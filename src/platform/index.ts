@@ -5,12 +5,14 @@ import type { AuthService } from './auth/types';
 import { systemClock } from './clock/system';
 import type { Clock } from './clock/types';
 import type { Firestore } from './db';
+import { setTimestampClock } from './db/values';
 import type { GeocoderService } from './geocoder/types';
 import type { HttpService } from './http/types';
 import type { ImagePickerService } from './imagePicker/types';
 import type { LauncherService } from './launcher/types';
 import type { LocationService } from './location/types';
 import type { MessagingService } from './messaging/types';
+import { alwaysOnline, type ConnectionService } from './network/types';
 import type { NotificationsService } from './notifications/types';
 import type { StorageService } from './storage/types';
 
@@ -27,16 +29,20 @@ export interface Platform {
   http: HttpService;
   geocoder: GeocoderService;
   clock: Clock;
+  /** The link to the data, for screens that show it. */
+  connection: ConnectionService;
 }
 
 let current: Partial<Platform> = {};
 
 export function setPlatform(p: Partial<Platform>): void {
   current = { ...current, ...p };
+  if ('clock' in p) setTimestampClock(p.clock);
 }
 
 export function resetPlatform(): void {
   current = {};
+  setTimestampClock(undefined);
 }
 
 function need<K extends keyof Platform>(k: K): Platform[K] {
@@ -64,3 +70,5 @@ export const geocoder = () => need('geocoder');
 export const clock = () => need('clock');
 /** The wired clock, or the system's before start-up has wired one. */
 export const appClock = (): Clock => current.clock ?? systemClock;
+/** The wired link state, or a link that is always up where none was wired (data in memory). */
+export const appConnection = (): ConnectionService => current.connection ?? alwaysOnline;

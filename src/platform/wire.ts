@@ -3,6 +3,8 @@
 // chunk) only when that platform is chosen.
 import type { Config } from '../config';
 import { RemoteAuthService } from './auth/remote';
+import { ServerTimeClock } from './clock/server';
+import { systemClock } from './clock/system';
 import { Firestore } from './db';
 import { dbSocketUrl, RemoteBackend } from './db/remote';
 import { buildDeviceServices } from './device';
@@ -14,17 +16,25 @@ import {
   type PushSocketConstructor,
   RemoteMessagingService,
 } from './messaging/remote';
+import { browserNetworkSignals } from './network/browser';
 import { RemoteStorageService } from './storage/remote';
 
 export function buildLocalPlatform(config: Config): Platform {
-  const device = buildDeviceServices(config);
-  const { clock } = device;
+  // Deadlines that both phones judge use the server's time, learned over the database socket.
+  const clock = new ServerTimeClock(systemClock);
+  const device = buildDeviceServices(config, clock);
   const store = browserStore();
   const api = new ApiClient({ baseUrl: config.localServerUrl });
   const auth = new RemoteAuthService({ api, store, clock });
   const getToken = () => auth.getIdToken();
   const page = typeof location !== 'undefined' ? location : undefined;
-  const backend = new RemoteBackend({ url: dbSocketUrl(config.localServerUrl, page), getToken, clock });
+  const backend = new RemoteBackend({
+    url: dbSocketUrl(config.localServerUrl, page),
+    getToken,
+    clock,
+    serverTime: clock,
+    signals: browserNetworkSignals(),
+  });
   const messaging = new RemoteMessagingService({
     api,
     store,
@@ -45,6 +55,7 @@ export function buildLocalPlatform(config: Config): Platform {
     auth,
     storage: new RemoteStorageService(api, getToken),
     messaging,
+    connection: backend,
   };
 }
 

@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import { Navigator } from '../core/navigation/Navigator';
 import { createNavigatorKey } from '../core/navigation/navigatorKey';
 import { pageRoute } from '../core/navigation/routes';
-import { generarRuta } from '../core/startup/rutas';
 import { AppTheme } from '../core/theme/AppTheme';
 import { OverlayHost } from '../core/ui/overlays';
+import { generarRuta } from '../rutas';
 
 export function renderPage(page: ReactNode) {
   const key = createNavigatorKey();

@@ -1,6 +1,6 @@
 // The first screens' modules, by kind of first screen, and the key under which a phone remembers the
 // kind it opened last. The build reads this to let the page fetch that screen's code from its very
-// start (see vite.config.ts); `cargas.ts` loads the same modules.
+// start (see vite.config.ts); `src/cargas.ts` loads the same modules.
 export const CLAVE_ULTIMA_PANTALLA = 'tuvaro.inicio.pantalla';
 
 export const MODULO_DE_PANTALLA = {

@@ -1,8 +1,7 @@
 // Signing out from a screen: out of the account (device token first), then sign-in as the only page.
 import type { NavigatorState } from '../navigation/NavigatorState';
 import { closeAllOverlays } from '../ui/overlays';
-import { loginRoute } from './rutas';
-import { salirDeLaCuenta } from './salida';
+import { loginRoute, salirDeLaCuenta } from './pantallas';
 
 export async function cerrarSesion(nav: NavigatorState): Promise<void> {
   await salirDeLaCuenta();

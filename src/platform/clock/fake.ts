@@ -21,6 +21,13 @@ export class FakeClock implements Clock {
     return this.current;
   }
 
+  /** How far the server's clock is ahead of this one; 0 unless a test says otherwise. */
+  serverOffsetMs = 0;
+
+  serverNow(): number {
+    return this.current + this.serverOffsetMs;
+  }
+
   set(ms: number | Date): void {
     this.current = typeof ms === 'number' ? ms : ms.getTime();
   }

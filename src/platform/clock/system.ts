@@ -2,6 +2,7 @@ import type { Clock } from './types';
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  serverNow: () => Date.now(),
   setTimeout(fn, ms) {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);

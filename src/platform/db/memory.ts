@@ -1,5 +1,6 @@
-// The reference document engine, in-process. Unit tests use it directly; the local platform server runs
-// it over its SQLite file (through the `persist` hook) and speaks it to browsers over WebSocket.
+// The reference document engine, in-process. Unit tests use it directly over documents kept in memory;
+// the local platform server runs it over its SQLite file (a `DocSource` that reads documents on demand)
+// and speaks it to browsers over WebSocket.
 
 import {
   assertValidPath,
@@ -47,8 +48,24 @@ export interface CommitChange {
   after: DocumentData | null;
 }
 
+/**
+ * Where the engine keeps its documents. Queries reach it checked and in stored form; `apply` takes each
+ * commit's changes and, when it throws, the commit fails with nothing changed.
+ */
+export interface DocSource {
+  read(path: string): StoredDoc | null;
+  query(q: QuerySpec): StoredDoc[];
+  count(q: QuerySpec): number;
+  apply(changes: PersistedChange[]): void;
+  isEmpty(): boolean;
+  /** Every stored document (for tools and tests). */
+  all(): StoredDoc[];
+}
+
 export interface MemoryBackendOptions {
   clock?: { now(): number };
+  /** The documents' home; documents kept in memory when not given. */
+  source?: DocSource;
   /** Documents to start with (a reload from disk). */
   initial?: Iterable<StoredDoc>;
   /** The highest version given out before (a reload from disk), so no version is ever given twice. */
@@ -74,7 +91,7 @@ interface QueryListener {
 type DocListener = (doc: StoredDoc | null) => void;
 
 export class MemoryBackend implements DbBackend {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly source: DocSource;
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private seq = 0;
@@ -85,8 +102,10 @@ export class MemoryBackend implements DbBackend {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.persist = options.persist;
     this.seq = options.lastVersion ?? 0;
+    const memory = new MemorySource();
+    this.source = options.source ?? memory;
     for (const d of options.initial ?? []) {
-      this.store(d);
+      memory.apply([d]);
       this.seq = Math.max(this.seq, d.version);
     }
   }
@@ -103,16 +122,26 @@ export class MemoryBackend implements DbBackend {
   }
 
   async count(q: QuerySpec): Promise<number> {
-    return this.evaluate(q).length;
+    return this.countNow(q);
+  }
+
+  /** The number of results of a query, checked first. */
+  countNow(q: QuerySpec): number {
+    return this.source.count(prepareSpec(q));
   }
 
   /** Every stored document (for tools and tests). */
   dump(): StoredDoc[] {
-    return [...this.collections.values()].flatMap((c) => [...c.values()]);
+    return this.source.all();
+  }
+
+  /** Whether no document is stored at all. */
+  isEmpty(): boolean {
+    return this.source.isEmpty();
   }
 
   read(path: string): StoredDoc | null {
-    return this.collections.get(parentCollectionPath(path))?.get(lastSegment(path)) ?? null;
+    return this.source.read(path);
   }
 
   /** The results of a query, checked first (it may come from the network). */
@@ -122,20 +151,7 @@ export class MemoryBackend implements DbBackend {
 
   /** The results of a query already checked and in stored form. */
   private run(q: QuerySpec): StoredDoc[] {
-    const col = this.collections.get(q.collection);
-    if (!col) return [];
-    let docs = [...col.values()].filter((d) => q.filters.every((f) => matches(d.data, f)));
-    const { fields, idDirection } = effectiveOrder(q);
-    docs = docs.filter((d) => fields.every((o) => getField(d.data, o.field) !== undefined));
-    const idSign = idDirection === 'desc' ? -1 : 1;
-    docs.sort((a, b) => {
-      for (const o of fields) {
-        const c = compareValues(getField(a.data, o.field), getField(b.data, o.field));
-        if (c !== 0) return o.direction === 'desc' ? -c : c;
-      }
-      return idSign * compareText(lastSegment(a.path), lastSegment(b.path));
-    });
-    return q.limit !== undefined ? docs.slice(0, q.limit) : docs;
+    return this.source.query(q);
   }
 
   // ---- writes ------------------------------------------------------------------------------------
@@ -204,13 +220,8 @@ export class MemoryBackend implements DbBackend {
     }));
     if (persisted.length === 0) return;
     this.persist?.(persisted);
-    const touched = new Set<string>();
-    for (const p of persisted) {
-      if (p.data === null) this.remove(p.path);
-      else this.store({ path: p.path, data: p.data, version: p.version });
-      touched.add(parentCollectionPath(p.path));
-    }
-    this.notify(persisted, touched);
+    this.source.apply(persisted);
+    this.notify(persisted);
   }
 
   // ---- listeners ---------------------------------------------------------------------------------
@@ -292,32 +303,38 @@ export class MemoryBackend implements DbBackend {
 
   // ---- internals ---------------------------------------------------------------------------------
 
-  private store(d: StoredDoc): void {
-    const colPath = parentCollectionPath(d.path);
-    const col = this.collections.get(colPath) ?? new Map<string, StoredDoc>();
-    this.collections.set(colPath, col);
-    col.set(lastSegment(d.path), d);
-  }
-
-  private remove(path: string): void {
-    const colPath = parentCollectionPath(path);
-    const col = this.collections.get(colPath);
-    col?.delete(lastSegment(path));
-    if (col && col.size === 0) this.collections.delete(colPath);
-  }
-
-  private notify(persisted: PersistedChange[], touched: Set<string>): void {
+  /**
+   * Tells the listeners of each changed document and of each query a change may reach. A query's new
+   * results are worked out from its last ones and the changed documents alone; only a limited query
+   * that lost members it cannot replace from what it knows asks its source again.
+   */
+  private notify(persisted: PersistedChange[]): void {
+    const byCollection = new Map<string, StoredDoc[]>();
+    const gone = new Map<string, string[]>();
     for (const p of persisted) {
       const set = this.docListeners.get(p.path);
-      if (!set) continue;
       const d = p.data === null ? null : this.read(p.path);
-      for (const l of [...set]) queueMicrotask(() => l(d));
+      if (set) for (const l of [...set]) queueMicrotask(() => l(d));
+      const colPath = parentCollectionPath(p.path);
+      if (!this.queryGroups.has(colPath)) continue;
+      if (d) {
+        const list = byCollection.get(colPath) ?? [];
+        list.push(d);
+        byCollection.set(colPath, list);
+      } else {
+        const list = gone.get(colPath) ?? [];
+        list.push(p.path);
+        gone.set(colPath, list);
+      }
     }
-    for (const colPath of touched) {
+    for (const colPath of new Set([...byCollection.keys(), ...gone.keys()])) {
       const groups = this.queryGroups.get(colPath);
       if (!groups) continue;
+      const written = byCollection.get(colPath) ?? [];
+      const deleted = gone.get(colPath) ?? [];
       for (const g of groups.values()) {
-        const next = this.run(g.querySpec);
+        const next = nextResults(g.querySpec, g.last, written, deleted, () => this.run(g.querySpec));
+        if (next === g.last) continue;
         const changes = diff(g.last, next);
         g.last = next;
         if (changes.length === 0) continue;
@@ -325,6 +342,87 @@ export class MemoryBackend implements DbBackend {
       }
     }
   }
+}
+
+/** Documents kept in memory, by collection path and id. */
+class MemorySource implements DocSource {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+
+  read(path: string): StoredDoc | null {
+    return this.collections.get(parentCollectionPath(path))?.get(lastSegment(path)) ?? null;
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    const col = this.collections.get(q.collection);
+    return col ? evaluateOver(q, col.values()) : [];
+  }
+
+  count(q: QuerySpec): number {
+    return this.query(q).length;
+  }
+
+  apply(changes: PersistedChange[]): void {
+    for (const c of changes) {
+      const colPath = parentCollectionPath(c.path);
+      if (c.data === null) {
+        const col = this.collections.get(colPath);
+        col?.delete(lastSegment(c.path));
+        if (col && col.size === 0) this.collections.delete(colPath);
+      } else {
+        const col = this.collections.get(colPath) ?? new Map<string, StoredDoc>();
+        this.collections.set(colPath, col);
+        col.set(lastSegment(c.path), { path: c.path, data: c.data, version: c.version });
+      }
+    }
+  }
+
+  isEmpty(): boolean {
+    return this.collections.size === 0;
+  }
+
+  all(): StoredDoc[] {
+    return [...this.collections.values()].flatMap((c) => [...c.values()]);
+  }
+}
+
+// ---- live query helpers --------------------------------------------------------------------------
+
+/**
+ * A query's results after some of its collection's documents were written or deleted, from its last
+ * results (`last` itself when nothing it shows or would show changed). `requery` is asked only when a
+ * full limited result lost members that documents it has never seen may replace.
+ */
+export function nextResults(
+  q: QuerySpec,
+  last: StoredDoc[],
+  written: StoredDoc[],
+  deleted: string[],
+  requery: () => StoredDoc[],
+): StoredDoc[] {
+  const touched = new Set<string>(deleted);
+  for (const d of written) touched.add(d.path);
+  const entering = written.filter((d) => matchesQuery(q, d.data));
+  const kept = last.filter((d) => !touched.has(d.path));
+  if (entering.length === 0 && kept.length === last.length) return last;
+  const compare = comparatorOf(q);
+  const next = kept.slice();
+  for (const d of entering) {
+    let lo = 0;
+    let hi = next.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(next[mid], d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    next.splice(lo, 0, d);
+  }
+  if (q.limit === undefined) return next;
+  // Documents not seen here all sort after the last of a full result: what is kept stands only while
+  // enough known documents come before them.
+  if (last.length >= q.limit && kept.length < last.length) {
+    if (next.length < q.limit || compare(next[q.limit - 1], last[last.length - 1]) > 0) return requery();
+  }
+  return next.length > q.limit ? next.slice(0, q.limit) : next;
 }
 
 // ---- query helpers -------------------------------------------------------------------------------
@@ -353,12 +451,39 @@ function prepareSpec(q: QuerySpec): QuerySpec {
   return { collection: q.collection, filters, orderBy, limit: q.limit };
 }
 
+/** Whether stored data is among a checked query's results, limit aside. */
+export function matchesQuery(q: QuerySpec, data: DocumentData): boolean {
+  if (!q.filters.every((f) => matches(data, f))) return false;
+  return effectiveOrder(q).fields.every((o) => getField(data, o.field) !== undefined);
+}
+
+/** The order of a checked query's results, ties broken by document id. */
+export function comparatorOf(q: QuerySpec): (a: StoredDoc, b: StoredDoc) => number {
+  const { fields, idDirection } = effectiveOrder(q);
+  const idSign = idDirection === 'desc' ? -1 : 1;
+  return (a, b) => {
+    for (const o of fields) {
+      const c = compareValues(getField(a.data, o.field), getField(b.data, o.field));
+      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    }
+    return idSign * compareText(lastSegment(a.path), lastSegment(b.path));
+  };
+}
+
+/** A checked query's results among some documents of its collection. */
+export function evaluateOver(q: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[] {
+  const out: StoredDoc[] = [];
+  for (const d of docs) if (matchesQuery(q, d.data)) out.push(d);
+  out.sort(comparatorOf(q));
+  return q.limit !== undefined ? out.slice(0, q.limit) : out;
+}
+
 /**
  * The full order of a query, as the cloud database completes it: the fields asked for, then the fields of
  * range filters not among them (by name), then the document id; what is added takes the direction of the
  * last field asked for, ascending when none was.
  */
-function effectiveOrder(q: QuerySpec): { fields: OrderBy[]; idDirection: 'asc' | 'desc' } {
+export function effectiveOrder(q: QuerySpec): { fields: OrderBy[]; idDirection: 'asc' | 'desc' } {
   const idDirection = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].direction : 'asc';
   const named = new Set(q.orderBy.map((o) => o.field));
   const ranges = new Set(q.filters.filter((f) => f.op === '>=' && !named.has(f.field)).map((f) => f.field));
@@ -377,7 +502,7 @@ function typeFamily(v: unknown): string {
   return typeof v;
 }
 
-function matches(data: DocumentData, f: Filter): boolean {
+export function matches(data: DocumentData, f: Filter): boolean {
   const v = getField(data, f.field);
   if (v === undefined) return false;
   if (f.op === '==') return valuesEqual(v, f.value);

@@ -9,6 +9,8 @@
 //   { id, op: "listenQuery", sub, querySpec }           then frames { sub, size, changes } (see EncodedChange;
 //                                                  the first one adds every result to an empty list)
 //   { id, op: "unlisten", sub }
+//   { id, op: "ping" }                             -> result: { now } (the server's clock, in ms)
+// On a new connection the server first sends { hello: { now } }, its clock as the socket opens.
 // Answers are { id, ok: true, result? } or { id, ok: false, error: { code, message } }; a listener that
 // fails gets { sub, error } and is gone. A frame that cannot be read is answered with id null.
 import type { DbErrorCode } from './backend';
@@ -27,7 +29,8 @@ export type RequestOp =
   | 'commit'
   | 'listenDoc'
   | 'listenQuery'
-  | 'unlisten';
+  | 'unlisten'
+  | 'ping';
 
 export interface WireError {
   code: DbErrorCode;

@@ -1,9 +1,17 @@
 // The database engine of the browser: the local platform server's database, over one WebSocket.
 // Frames are described in ./protocol.ts. When the socket drops, calls in flight fail with "unavailable";
 // the client connects again and every live listener is subscribed again and gets the fresh state.
+//
+// A mobile link can die without closing (signal lost, phone asleep): every call has a time limit, and a
+// ping every few seconds notices a silent link, which is then dropped and tried again. Tries wait a
+// random part of a doubling interval, so that phones cut off together do not all come back together;
+// when the device says its network is back or the page is in view again, the client tries at once.
+// A commit is applied by the server whole or not at all, so a call that ran out of time either happened
+// or not; the ride steps are written so that trying them again finds their own effect.
 
 import { systemClock } from '../clock/system';
-import type { Clock } from '../clock/types';
+import type { Clock, ServerTimeSink } from '../clock/types';
+import type { ConnectionService, NetworkSignals } from '../network/types';
 import {
   assertValidPath,
   type DbBackend,
@@ -40,9 +48,40 @@ export interface RemoteBackendOptions {
   getToken: () => string | null;
   /** The WebSocket class; the browser's own by default. */
   WebSocketImpl?: SocketConstructor;
-  /** Times the waits between reconnection attempts. */
+  /** Times the waits between reconnection attempts, the time limits and the pings. */
   clock?: Clock;
+  /** Told the server's time from the hello and each ping's answer. */
+  serverTime?: ServerTimeSink;
+  /** The device's word that its network is back (or the page in view): a lost link is tried at once. */
+  signals?: NetworkSignals;
+  /** A number in [0, 1) for the jitter of the waits; Math.random by default. */
+  random?: () => number;
+  /** Overrides of the time limits, for tests. */
+  timing?: Partial<RemoteTiming>;
 }
+
+export interface RemoteTiming {
+  /** Longest wait for any answer. */
+  callTimeLimitMs: number;
+  /** Longest wait for a socket to open. */
+  connectTimeLimitMs: number;
+  /** A ping goes out this often while the socket is open. */
+  pingEveryMs: number;
+  /** A socket that sends nothing for this long after a ping is taken as dead. */
+  pingTimeLimitMs: number;
+  /** The first wait before trying again, doubled after each failed try up to `maxRetryMs`. */
+  firstRetryMs: number;
+  maxRetryMs: number;
+}
+
+export const DEFAULT_TIMING: RemoteTiming = {
+  callTimeLimitMs: 10_000,
+  connectTimeLimitMs: 6_000,
+  pingEveryMs: 2_000,
+  pingTimeLimitMs: 3_000,
+  firstRetryMs: 250,
+  maxRetryMs: 3_000,
+};
 
 /** The database socket's address for a server base URL; an empty base means the page's own server. */
 export function dbSocketUrl(base: string, page?: { protocol: string; host: string }): string {
@@ -53,7 +92,8 @@ export function dbSocketUrl(base: string, page?: { protocol: string; host: strin
 }
 
 type Pending =
-  | { kind: 'call'; resolve: (v: unknown) => void; reject: (e: Error) => void }
+  | { kind: 'call'; resolve: (v: unknown) => void; reject: (e: Error) => void; sent: boolean }
+  | { kind: 'ping'; sentAt: number }
   /** Listen requests and fire-and-forget frames live only as long as their socket. */
   | { kind: 'listen'; sub: number }
   | { kind: 'ignore'; done?: () => void };
@@ -77,16 +117,23 @@ type SubState =
       resync: boolean;
     };
 
-const FIRST_RETRY_MS = 250;
-const MAX_RETRY_MS = 5000;
-
 function wireError(e: WireError | undefined): DbError {
   const code = (e?.code ?? 'internal') as DbErrorCode;
   return new DbError(code, e?.message ?? 'Error del servidor.');
 }
 
 function unavailable(): DbError {
-  return new DbError('unavailable', 'Se perdió la conexión con el servidor.');
+  return new DbError(
+    'unavailable',
+    'Se perdió la conexión con el servidor; revisa tu conexión e inténtalo de nuevo.',
+  );
+}
+
+/** The failure of a call that got no answer in time, or could not be sent: it either happened or not. */
+export const SIN_CONEXION = 'No se pudo completar. Revisa tu conexión.';
+
+function notSent(): DbError {
+  return new DbError('unavailable', SIN_CONEXION);
 }
 
 function byteLength(s: string): number {
@@ -94,11 +141,15 @@ function byteLength(s: string): number {
   return s.length * 3 <= MAX_FRAME_BYTES ? s.length : new TextEncoder().encode(s).length;
 }
 
-export class RemoteBackend implements DbBackend {
+export class RemoteBackend implements DbBackend, ConnectionService {
   private readonly url: string;
   private readonly getToken: () => string | null;
   private readonly Socket: SocketConstructor;
   private readonly clock: Clock;
+  private readonly serverTime: ServerTimeSink | undefined;
+  private readonly random: () => number;
+  private readonly timing: RemoteTiming;
+  private readonly stopSignals: () => void;
 
   private socket: SocketLike | null = null;
   private open = false;
@@ -108,10 +159,16 @@ export class RemoteBackend implements DbBackend {
   private nextId = 1;
   private nextSub = 1;
   private readonly pending = new Map<number, Pending>();
-  private outbox: string[] = [];
+  private outbox: { id: number; text: string }[] = [];
   private readonly subs = new Map<number, SubState>();
   private retries = 0;
   private cancelRetry: (() => void) | null = null;
+  /** The timers of the open (or opening) socket: its time to open, its pings, its silence. */
+  private socketTimers: (() => void)[] = [];
+  private cancelSilence: (() => void) | null = null;
+  private connectStartedAt = 0;
+  private linkUp = true;
+  private readonly linkListeners = new Set<(online: boolean) => void>();
 
   constructor(options: RemoteBackendOptions) {
     this.url = options.url;
@@ -120,6 +177,48 @@ export class RemoteBackend implements DbBackend {
     if (!Impl) throw new Error('No hay WebSocket disponible.');
     this.Socket = Impl;
     this.clock = options.clock ?? systemClock;
+    this.serverTime = options.serverTime;
+    this.random = options.random ?? Math.random;
+    this.timing = { ...DEFAULT_TIMING, ...options.timing };
+    this.stopSignals = options.signals?.subscribe((signal) => this.onSignal(signal)) ?? (() => {});
+  }
+
+  // ---- the link, for the screens -----------------------------------------------------------------
+
+  isOnline(): boolean {
+    return this.linkUp;
+  }
+
+  subscribe(fn: (online: boolean) => void): () => void {
+    this.linkListeners.add(fn);
+    // Someone waits for the link: a lost one is tried again even without listeners of data.
+    if (!this.linkUp && !this.socket && !this.cancelRetry) this.afterClose();
+    return () => {
+      this.linkListeners.delete(fn);
+    };
+  }
+
+  private setLink(up: boolean): void {
+    if (this.linkUp === up) return;
+    this.linkUp = up;
+    for (const fn of [...this.linkListeners]) fn(up);
+  }
+
+  private onSignal(signal: 'online' | 'offline' | 'visible'): void {
+    if (this.disposed) return;
+    if (this.open) {
+      // The socket may have died while the page slept or the network changed: ask now.
+      this.ping();
+      return;
+    }
+    // A socket still opening has its own time limit; otherwise try now instead of after the wait.
+    if (signal === 'offline' || this.socket || !this.wantsLink()) return;
+    this.retries = 0;
+    this.connect();
+  }
+
+  private wantsLink(): boolean {
+    return this.subs.size > 0 || this.linkListeners.size > 0 || this.pending.size > 0;
   }
 
   // ---- DbBackend ---------------------------------------------------------------------------------
@@ -182,9 +281,11 @@ export class RemoteBackend implements DbBackend {
   /** Closes the socket for good; calls in flight fail and listeners stop. */
   close(): void {
     this.disposed = true;
+    this.stopSignals();
     this.cancelRetry?.();
     this.cancelRetry = null;
     this.subs.clear();
+    this.linkListeners.clear();
     const s = this.socket;
     this.dropSocket();
     s?.close();
@@ -200,15 +301,63 @@ export class RemoteBackend implements DbBackend {
       return Promise.reject(new DbError('resource-exhausted', 'La petición es demasiado grande.'));
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { kind: 'call', resolve, reject });
+      const cancelTimer = this.clock.setTimeout(() => {
+        if (this.pending.get(id) !== entry) return;
+        this.pending.delete(id);
+        // Not sent yet: it never will be. Sent: the server applies it whole or not at all.
+        this.outbox = this.outbox.filter((o) => o.id !== id);
+        reject(notSent());
+        // No answer in time says something about the link: check it now.
+        if (this.open) this.ping();
+      }, this.timing.callTimeLimitMs);
+      const entry: Pending = {
+        kind: 'call',
+        sent: false,
+        resolve: (v) => {
+          cancelTimer();
+          resolve(v);
+        },
+        reject: (e) => {
+          cancelTimer();
+          reject(e);
+        },
+      };
+      this.pending.set(id, entry);
       if (this.open) {
         this.syncAuth();
+        entry.sent = true;
         this.socket!.send(text);
       } else {
-        this.outbox.push(text);
+        this.outbox.push({ id, text });
         this.connect();
       }
     });
+  }
+
+  /** Asks the server for a sign of life (and its time); a silent socket is dropped. */
+  private ping(): void {
+    if (!this.open) return;
+    const id = this.nextId++;
+    this.pending.set(id, { kind: 'ping', sentAt: this.mark() });
+    this.socket!.send(JSON.stringify({ id, op: 'ping' }));
+    if (this.cancelSilence) return;
+    const socket = this.socket;
+    this.cancelSilence = this.clock.setTimeout(() => {
+      this.cancelSilence = null;
+      if (this.socket === socket) this.abandon();
+    }, this.timing.pingTimeLimitMs);
+  }
+
+  /** Gives up a socket that does not answer: its calls fail, and the link is tried again. */
+  private abandon(): void {
+    const s = this.socket;
+    this.dropSocket();
+    try {
+      s?.close();
+    } catch {
+      // Already closed.
+    }
+    this.afterClose();
   }
 
   /** Sends the token when it differs from the one the server has; returns whether it sent it. */
@@ -310,15 +459,24 @@ export class RemoteBackend implements DbBackend {
       socket = new this.Socket(this.url);
     } catch {
       this.socket = null;
+      this.setLink(false);
       this.afterClose();
       return;
     }
     this.socket = socket;
+    this.connectStartedAt = this.mark();
+    this.socketTimers.push(
+      this.clock.setTimeout(() => {
+        if (this.socket === socket && !this.open) this.abandon();
+      }, this.timing.connectTimeLimitMs),
+    );
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.open = true;
       this.retries = 0;
       this.sentToken = null;
+      this.setLink(true);
+      this.socketTimers.push(this.clock.setInterval(() => this.ping(), this.timing.pingEveryMs));
       this.syncAuth();
       for (const [sub, s] of this.subs) {
         if (s.last !== undefined) s.resync = true;
@@ -326,7 +484,11 @@ export class RemoteBackend implements DbBackend {
       }
       const queued = this.outbox;
       this.outbox = [];
-      for (const text of queued) socket.send(text);
+      for (const { id, text } of queued) {
+        const p = this.pending.get(id);
+        if (p?.kind === 'call') p.sent = true;
+        socket.send(text);
+      }
     };
     socket.onmessage = (ev) => {
       if (this.socket === socket) this.receive(ev.data);
@@ -346,27 +508,42 @@ export class RemoteBackend implements DbBackend {
     this.open = false;
     this.sentToken = undefined;
     this.outbox = [];
+    for (const stop of this.socketTimers.splice(0)) stop();
+    this.cancelSilence?.();
+    this.cancelSilence = null;
     if (s) {
       s.onopen = null;
       s.onmessage = null;
       s.onclose = null;
+      this.setLink(false);
     }
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) {
-      if (p.kind === 'call') p.reject(unavailable());
+      if (p.kind === 'call') p.reject(p.sent ? unavailable() : notSent());
       else if (p.kind === 'ignore') p.done?.();
     }
   }
 
   private afterClose(): void {
-    if (this.disposed || this.subs.size === 0) return;
-    const wait = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    if (this.disposed || !this.wantsLink()) return;
+    this.cancelRetry?.();
+    // A random part of the doubling interval ("full jitter").
+    const cap = Math.min(this.timing.maxRetryMs, this.timing.firstRetryMs * 2 ** Math.min(this.retries, 16));
+    const wait = Math.floor(this.random() * cap);
     this.retries++;
     this.cancelRetry = this.clock.setTimeout(() => {
       this.cancelRetry = null;
       this.connect();
     }, wait);
+  }
+
+  private observeServerTime(serverMs: unknown, sentAt: number): void {
+    if (typeof serverMs === 'number') this.serverTime?.observe(serverMs, sentAt, this.mark());
+  }
+
+  private mark(): number {
+    return this.serverTime ? this.serverTime.mark() : this.clock.now();
   }
 
   private receive(data: unknown): void {
@@ -377,6 +554,13 @@ export class RemoteBackend implements DbBackend {
       return;
     }
     if (msg === null || typeof msg !== 'object') return;
+    // Any frame is a sign of life.
+    this.cancelSilence?.();
+    this.cancelSilence = null;
+    if ('hello' in msg) {
+      this.observeServerTime(msg.hello?.now, this.connectStartedAt);
+      return;
+    }
     if ('id' in msg) {
       if (typeof msg.id !== 'number') {
         console.warn('El servidor rechazó un mensaje: ', msg.error?.message);
@@ -390,6 +574,8 @@ export class RemoteBackend implements DbBackend {
         else p.reject(wireError(msg.error));
       } else if (p.kind === 'listen') {
         if (!msg.ok) this.failSub(p.sub, wireError(msg.error));
+      } else if (p.kind === 'ping') {
+        if (msg.ok) this.observeServerTime(msg.result?.now, p.sentAt);
       } else p.done?.();
       return;
     }

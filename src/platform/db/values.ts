@@ -1,6 +1,14 @@
 // Value types the document database stores besides plain JSON: timestamps, geographic points and the
 // field transforms that the engine resolves at commit time.
-import { appClock } from '../index';
+import { systemClock } from '../clock/system';
+import type { Clock } from '../clock/types';
+
+let timestampClock: Clock = systemClock;
+
+/** The clock `Timestamp.now()` reads: the platform hands over the wired one (none: the system's). */
+export function setTimestampClock(clock: Clock | undefined): void {
+  timestampClock = clock ?? systemClock;
+}
 
 export class Timestamp {
   constructor(
@@ -19,7 +27,7 @@ export class Timestamp {
 
   /** The current instant by the app's clock. */
   static now(): Timestamp {
-    return Timestamp.fromMillis(appClock().now());
+    return Timestamp.fromMillis(timestampClock.now());
   }
 
   toMillis(): number {

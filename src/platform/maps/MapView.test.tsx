@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MapView, type MapViewHandle, markerColor } from './MapView';
+import { AVISO_SIN_TESELAS, MapView, type MapViewHandle, markerColor } from './MapView';
 
 afterEach(cleanup);
 
@@ -34,6 +34,7 @@ describe('MapView', () => {
     expect((container.querySelector('[data-testid="map-view"]') as HTMLElement).style.background).not.toBe(
       '',
     );
+    expect(container.querySelector('[data-testid="map-sin-teselas"]')?.textContent).toBe(AVISO_SIN_TESELAS);
     expect(container.querySelectorAll('path.leaflet-interactive')).toHaveLength(1);
 
     // Markers are matched by id: one leaves, one moves in.
@@ -50,6 +51,16 @@ describe('MapView', () => {
     expect(container.querySelector('[data-marker-id="origen"]')).toBeNull();
     expect(container.querySelector('[data-marker-id="destino"]')!.innerHTML).toContain(markerColor(240));
     expect(container.querySelectorAll('path.leaflet-interactive')).toHaveLength(0);
+  });
+
+  it('with a tile URL draws its tiles and no notice', () => {
+    const { container } = render(
+      <div style={{ width: 400, height: 400 }}>
+        <MapView initialCenter={HUARAZ} tileUrl="https://teselas.invalid/{z}/{x}/{y}.png" />
+      </div>,
+    );
+    expect(container.querySelector('[data-testid="map-sin-teselas"]')).toBeNull();
+    expect(container.querySelector('.leaflet-tile-pane')?.children.length).toBeGreaterThan(0);
   });
 
   it('shows the my-location dot and a button that moves the camera to it', async () => {

@@ -1,6 +1,7 @@
 // The map view on Leaflet: markers tinted by hue with a title (shown as an info window on tap), polylines,
 // the my-location layer and button, camera moves and fit-to-bounds through a handle. Tiles come from the
-// tile URL setting; with none set the map draws a plain background, so it works offline.
+// tile URL setting; with none set the map draws a plain background, so it works offline, with a notice
+// that says how to set it.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
@@ -11,6 +12,33 @@ import type { Position } from '../location/types';
 export interface LatLng {
   latitude: number;
   longitude: number;
+}
+
+/** The notice of a map without tiles. */
+export const AVISO_SIN_TESELAS = 'Mapa sin fondo: define VITE_TILE_URL al compilar (ver README).';
+
+/** Puts the notice of a map without tiles at the top of `el`, under the screen's top buttons. */
+function avisoSinTeselas(el: HTMLElement): HTMLElement {
+  const aviso = L.DomUtil.create('div', '', el);
+  aviso.setAttribute('data-testid', 'map-sin-teselas');
+  aviso.textContent = AVISO_SIN_TESELAS;
+  Object.assign(aviso.style, {
+    position: 'absolute',
+    top: '76px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: 'max-content',
+    maxWidth: 'calc(100% - 32px)',
+    zIndex: '450',
+    background: '#ffffff',
+    color: '#37474f',
+    font: '12px/1.4 Roboto, Arial, sans-serif',
+    textAlign: 'center',
+    padding: '4px 8px',
+    borderRadius: '8px',
+    pointerEvents: 'none',
+  });
+  return aviso;
 }
 
 /** Hues of the toolkit's default markers, in degrees. */
@@ -146,8 +174,12 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     });
     mapRef.current = map;
     const tiles = props.tileUrl ?? config.tileUrl;
+    let aviso: HTMLElement | null = null;
     if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
-    else el.style.background = '#e9eef2';
+    else {
+      el.style.background = '#e9eef2';
+      aviso = avisoSinTeselas(el);
+    }
     map.on('click', (e: L.LeafletMouseEvent) =>
       latest.current.onTap?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
     );
@@ -163,6 +195,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       // that zoom has ended.
       map.off('click').off('move').off('moveend');
       map.stop();
+      aviso?.remove();
       if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom)
         map.once('zoomend', () => map.remove());
       else map.remove();

@@ -36,7 +36,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
 import { useFuture, useMountedRef } from '../../core/ui/hooks';
 import { AdminAccessService } from '../map/shared/services/AdminAccessService';

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../core/ui/hooks';
 import { showBottomSheet, showSnackBar } from '../../core/ui/overlays';

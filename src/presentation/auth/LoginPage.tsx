@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { registerRoute, rutaDePantalla } from '../../core/startup/rutas';
+import { registerRoute, rutaDePantalla } from '../../core/startup/pantallas';
 import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useKeepInViewWhileTyping, useMountedRef } from '../../core/ui/hooks';

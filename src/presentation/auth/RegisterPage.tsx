@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { loginRoute, seleccionRoute } from '../../core/startup/rutas';
+import { loginRoute, seleccionRoute } from '../../core/startup/pantallas';
 import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../core/ui/hooks';

@@ -8,7 +8,7 @@ import { useRef, useState } from 'react';
 import conductorUrl from '../../assets/quieroserconductor.svg';
 import pasajeroUrl from '../../assets/quieroserpasajero.svg';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../core/ui/hooks';
 import { showSnackBar } from '../../core/ui/overlays';

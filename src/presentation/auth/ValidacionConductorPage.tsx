@@ -2,7 +2,7 @@
 // shows its reason and leads back to the documents page.
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { MOTIVO_CONDUCTOR } from './espera_logic';
 import { type TextosValidacion, ValidacionEspera } from './ValidacionEspera';
 

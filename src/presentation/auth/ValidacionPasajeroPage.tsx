@@ -2,7 +2,7 @@
 // passenger home), a rejection shows its reason and leads back to the photos.
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { MOTIVO_PASAJERO } from './espera_logic';
 import { type TextosValidacion, ValidacionEspera } from './ValidacionEspera';
 

@@ -111,7 +111,7 @@ describe('sign-in', () => {
     t.backend.failingReads = [/^pasajeros\//];
     expect(await iniciarSesion('ana@mail.pe', 'secreta1')).toEqual({
       ok: false,
-      mensaje: 'Error consultando usuario: unavailable - Sin conexión con la base de datos.',
+      mensaje: 'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.',
     });
     expect(t.auth.currentUser()?.uid).toBe('u1');
   });
@@ -154,7 +154,7 @@ describe('sign-in messages and session numbers', () => {
     ['invalid-email', 'El formato del correo no es válido.'],
     ['invalid-credential', 'Correo/celular o contraseña incorrectos.'],
     ['too-many-requests', 'Demasiados intentos. Espera unos minutos.'],
-    ['network-request-failed', 'Ocurrió un error al iniciar sesión'],
+    ['network-request-failed', 'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.'],
     ['user-disabled', 'Ocurrió un error al iniciar sesión'],
   ])('%s reads %j', (code, mensaje) => {
     expect(mensajeErrorLogin(new AuthError(code))).toBe(mensaje);
@@ -170,6 +170,9 @@ describe('sign-in messages and session numbers', () => {
   it('database and other failures', () => {
     expect(mensajeErrorLogin(new DbError('permission-denied', 'No autorizado.'))).toBe(
       'Error consultando usuario: permission-denied - No autorizado.',
+    );
+    expect(mensajeErrorLogin(new DbError('unavailable', 'No se pudo completar. Revisa tu conexión.'))).toBe(
+      'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.',
     );
     expect(mensajeErrorLogin(new Error('algo raro'))).toBe('Error crítico: algo raro');
   });

@@ -1,15 +1,12 @@
 // What the sign-in page does besides drawing itself: turning the typed identifier into the account's
 // e-mail, signing in, finding the person and choosing the first screen, and the messages for failures.
-import {
-  type PantallaInicial,
-  pantallaPorDocumentos,
-  sincronizarCorreo,
-} from '../../core/startup/pantalla_inicial';
-import { salirDeLaCuenta } from '../../core/startup/salida';
+import type { PantallaInicial } from '../../core/startup/pantallas';
 import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
 import { AuthProfileService } from '../map/shared/services/AuthProfileService';
+import { pantallaPorDocumentos, sincronizarCorreo } from '../map/shared/services/pantalla_inicial';
+import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { esPuntoRecarga } from '../map/shared/services/verificacion';
 import { textoDeError } from '../map/shared/utils/debug_log';
 import { comoTexto } from '../map/shared/utils/texto';
@@ -26,12 +23,16 @@ export const MENSAJES_LOGIN = {
   recuperarErrorConexion: 'Error al conectar con el servidor: ',
 } as const;
 
+/** A sign-in that could not reach the service: nothing was refused, the network is missing. */
+export const SIN_CONEXION_LOGIN = 'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.';
+
 const MENSAJES_AUTH: Record<string, string> = {
   'user-not-found': 'No hay usuario registrado con esos datos.',
   'wrong-password': 'La contraseña es incorrecta.',
   'invalid-email': 'El formato del correo no es válido.',
   'invalid-credential': 'Correo/celular o contraseña incorrectos.',
   'too-many-requests': 'Demasiados intentos. Espera unos minutos.',
+  'network-request-failed': SIN_CONEXION_LOGIN,
 };
 
 export function esCorreo(texto: string): boolean {
@@ -170,6 +171,7 @@ export function mensajeErrorLogin(e: unknown): string {
     const code = e.code.startsWith('auth/') ? e.code.slice(5) : e.code;
     return MENSAJES_AUTH[code] ?? 'Ocurrió un error al iniciar sesión';
   }
+  if (e instanceof DbError && e.code === 'unavailable') return SIN_CONEXION_LOGIN;
   if (e instanceof DbError) return `Error consultando usuario: ${e.code} - ${e.message ?? ''}`;
   return `Error crítico: ${textoDeError(e)}`;
 }

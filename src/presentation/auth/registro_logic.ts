@@ -1,11 +1,12 @@
 // What the registration page does besides drawing itself: the checks before an account is made, the
 // names from a DNI lookup, the e-mail code, and the account creation (identity user, passenger document,
 // identity indexes) with its messages.
-import { salirDeLaCuenta } from '../../core/startup/salida';
+
 import { auth, db } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform/auth/types';
 import { DbError, doc, getDoc, runTransaction, serverTimestamp } from '../../platform/db';
 import { AuthProfileService } from '../map/shared/services/AuthProfileService';
+import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { textoDeError } from '../map/shared/utils/debug_log';
 import { esDniValido } from '../map/shared/utils/dni';
 import { comoTexto } from '../map/shared/utils/texto';

@@ -1,6 +1,6 @@
 // Role selection: the chosen role goes into the identity indexes; the driver choice makes the driver
 // document (when missing) and the passenger choice marks the passenger document; then the next screen.
-import type { PantallaInicial } from '../../core/startup/pantalla_inicial';
+import type { PantallaInicial } from '../../core/startup/pantallas';
 import { auth, db } from '../../platform';
 import { doc, getDoc, serverTimestamp, setDoc } from '../../platform/db';
 import { AuthProfileService, type TipoUsuario } from '../map/shared/services/AuthProfileService';

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atenderBackend } from '../../../server/testing/backend';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { closeAllOverlays } from '../../core/ui/overlays';
 import { setPlatform } from '../../platform';
@@ -33,6 +34,7 @@ beforeEach(async () => {
     porcentaje_comision: 8,
   });
   await t.put('conductores/42345678', { nombres: 'Luis', apellidos: 'Quispe', saldo_real: 5 });
+  atenderBackend(t);
 });
 afterEach(() => {
   cleanup();

@@ -15,15 +15,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { rutaDePantalla } from '../../core/startup/rutas';
+import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
 import { useFuture, useMountedRef, useStream } from '../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../core/ui/overlays';
 import { ProgressPage } from '../../core/ui/ProgressPage';
 import { launcher } from '../../platform';
-import type { DocumentData, DocumentSnapshot } from '../../platform/db';
+import type { DocumentData } from '../../platform/db';
 import { AdminValue } from '../admin/AdminValue';
-import { PuntoRecargaService } from '../map/shared/controllers/PuntoRecargaService';
+import {
+  type ConductorParaRecarga,
+  PuntoRecargaService,
+} from '../map/shared/controllers/PuntoRecargaService';
 import { debugLog } from '../map/shared/utils/debug_log';
 import { DNI_INVALIDO, esDniValido } from '../map/shared/utils/dni';
 import { textoDeFallo } from '../map/shared/utils/excepcion';
@@ -112,7 +115,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
   const codigo = useEntrada();
   const compraMonto = useEntrada();
   const compraCodigo = useEntrada();
-  const [conductor, setConductor] = useState<DocumentSnapshot | null>(null);
+  const [conductor, setConductor] = useState<ConductorParaRecarga | null>(null);
   const [buscando, setBuscando] = useState(false);
   const [aplicando, setAplicando] = useState(false);
   const [comprando, setComprando] = useState(false);
@@ -129,10 +132,10 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     setBuscando(true);
     setConductor(null);
     try {
-      const encontrado = await PuntoRecargaService.buscarConductor(texto);
+      const encontrado = await PuntoRecargaService.buscarConductor(puntoId, texto);
       if (!mounted.current) return;
-      setConductor(encontrado.exists() ? encontrado : null);
-      if (!encontrado.exists()) _snack('No se encontró conductor con ese DNI.');
+      setConductor(encontrado);
+      if (!encontrado) _snack('No se encontró conductor con ese DNI.');
     } catch (e) {
       if (mounted.current) _snack(`No se pudo buscar conductor: ${textoDeFallo(e)}`);
     } finally {
@@ -143,20 +146,20 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
 
   async function _aplicarRecarga(id: string, saldo: number) {
     quitarFoco();
-    if (!conductor?.exists()) return _snack('Primero busca y selecciona un conductor.');
+    if (!conductor) return _snack('Primero busca y selecciona un conductor.');
     const cantidad = AdminValue.number(monto.value.trim());
     if (!(cantidad > 0)) return _snack('Ingresa un monto válido.');
     if (saldo < cantidad) return _snack('Saldo operativo insuficiente para esta recarga.');
     if (ocupado.current.aplicando || !puntoActivo(vista)) return;
     ocupado.current.aplicando = true;
     try {
-      const nombre = AdminValue.fullName(conductor.data(), 'Conductor');
+      const nombre = AdminValue.fullName(conductor, 'Conductor');
       const si = await showDialog<boolean>((close) => (
-        <ConfirmarRecarga monto={cantidad} nombre={nombre} dni={conductor.id} close={close} />
+        <ConfirmarRecarga monto={cantidad} nombre={nombre} dni={conductor.dni} close={close} />
       ));
       if (si !== true || !mounted.current) return;
       setAplicando(true);
-      await PuntoRecargaService.recargarConductor(codigo.value.trim(), conductor.id, id, cantidad);
+      await PuntoRecargaService.recargarConductor(codigo.value.trim(), conductor.dni, id, cantidad);
       if (!mounted.current) return;
       dni.set('');
       monto.set('');

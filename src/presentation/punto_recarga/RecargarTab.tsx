@@ -8,9 +8,10 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { FormEvent } from 'react';
-import type { DocumentSnapshot } from '../../platform/db';
+import type { DocumentData } from '../../platform/db';
 import { AdminValue } from '../admin/AdminValue';
 import { AdminDetailRow, AdminDetailSection, AdminEmptyPanel, AdminPageHeader } from '../admin/widgets';
+import type { ConductorParaRecarga } from '../map/shared/controllers/PuntoRecargaService';
 import { CampoPunto } from './campos';
 import { puntoActivo, type VistaPunto } from './vistaPunto';
 
@@ -26,7 +27,7 @@ export interface RecargarTabProps {
   codigo: EntradaTexto;
   buscando: boolean;
   aplicando: boolean;
-  conductor: DocumentSnapshot | null;
+  conductor: ConductorParaRecarga | null;
   onBuscar: () => void;
   onAplicar: () => void;
 }
@@ -40,7 +41,7 @@ const progreso = <CircularProgress size={18} color="inherit" aria-hidden />;
 
 export function RecargarTab(p: RecargarTabProps) {
   const activo = puntoActivo(p.punto);
-  const datos = p.conductor?.data() ?? {};
+  const datos: DocumentData = p.conductor ?? {};
   return (
     <>
       <AdminPageHeader
@@ -68,7 +69,7 @@ export function RecargarTab(p: RecargarTabProps) {
       {p.conductor && (
         <AdminDetailSection title="Conductor encontrado" icon={<DeliveryDiningOutlined />}>
           <AdminDetailRow label="Nombre" value={AdminValue.fullName(datos, 'Conductor')} />
-          <AdminDetailRow label="DNI" value={p.conductor.id} />
+          <AdminDetailRow label="DNI" value={p.conductor.dni} />
           <AdminDetailRow
             label="Placa"
             value={AdminValue.first(datos, ['vehiculo_placa', 'placa'], 'Sin placa')}

@@ -5,7 +5,6 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import SettingsSuggestOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import Block from '@mui/icons-material/BlockOutlined';
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import Check from '@mui/icons-material/CheckOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
@@ -17,7 +16,6 @@ import StarOutline from '@mui/icons-material/StarBorderOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { appClock } from '../../../platform';
@@ -28,7 +26,6 @@ import {
 } from '../../map/shared/services/AdminFirestoreService';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
-import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailSection,
   AdminLineItem,
@@ -39,11 +36,10 @@ import {
 import {
   type AccionEstado,
   BotonesEstado,
-  CuerpoDetalle,
+  BotonWhatsApp,
   fila,
   nota,
-  PaginaAdmin,
-  useDetalleConEstado,
+  PaginaDetalleConEstado,
 } from './comunes';
 import {
   _estadoViaje,
@@ -123,18 +119,7 @@ function Detalle({
       <AdminPageHeader
         title={nombre}
         subtitle={`DNI ${dni} · ${estadoActual}`}
-        action={
-          <Button
-            variant="outlined"
-            startIcon={<ChatOutlined />}
-            disabled={telefono === ''}
-            onClick={() => abrirWhatsAppPersona(telefono)}
-            sx={{ minHeight: 48 }}
-            fullWidth
-          >
-            WhatsApp
-          </Button>
-        }
+        action={<BotonWhatsApp telefono={telefono} fullWidth />}
       />
       <AdminResponsiveGrid minItemWidth={190}>
         {[
@@ -292,20 +277,21 @@ function Detalle({
 }
 
 export function AdminConductorDetallePage({ dni, data }: { dni: string; data: DocumentData }) {
-  const { detalle, setEstado, ocupado } = useDetalleConEstado(
-    () => _load(dni, data),
-    [dni],
-    (estado: EstadoConductorAdmin) => AdminFirestoreService.actualizarEstadoConductor(dni, estado),
-    {
-      hecho: (estado) => `Conductor ${estado}.`,
-      fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
-    },
-  );
   return (
-    <PaginaAdmin titulo="Detalle del conductor">
-      <CuerpoDetalle detalle={detalle} tituloError="Error cargando detalle">
-        {(datos) => <Detalle dni={dni} datos={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
-      </CuerpoDetalle>
-    </PaginaAdmin>
+    <PaginaDetalleConEstado
+      titulo="Detalle del conductor"
+      tituloError="Error cargando detalle"
+      cargar={() => _load(dni, data)}
+      clave={[dni]}
+      cambiar={(estado: EstadoConductorAdmin) => AdminFirestoreService.actualizarEstadoConductor(dni, estado)}
+      textos={{
+        hecho: (estado) => `Conductor ${estado}.`,
+        fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
+      }}
+    >
+      {(datos, onEstado, ocupado) => (
+        <Detalle dni={dni} datos={datos} onEstado={onEstado} ocupado={ocupado} />
+      )}
+    </PaginaDetalleConEstado>
   );
 }

@@ -2,17 +2,15 @@
 // an administrator scans first. A card opens the driver's detail with its actions.
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { memo } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useStream } from '../../../core/ui/hooks';
 import { appClock } from '../../../platform';
-import { textoDeFallo } from '../../map/shared/utils/excepcion';
-import { AdminBasicCard, AdminEmptyPanel, AdminPageHeader, AdminStatusChip } from '../widgets';
+import { AdminBasicCard, AdminStatusChip } from '../widgets';
 import { AdminConductorDetallePage } from './AdminConductorDetallePage';
+import { MarcoLista } from './comunes';
 import { type EntradaConductor, listenConductores, vistaConductorCard } from './conductores';
 
 const CLAVES_CHIPS = ['estado', 'documentos', 'real', 'bono', 'viajes', 'calificacion', 'recarga'];
@@ -48,41 +46,20 @@ const ConductorCard = memo(function ConductorCard({ entrada }: { entrada: Entrad
 
 export function AdminConductoresPage() {
   const lista = useStream<EntradaConductor[]>(listenConductores, []);
-  if (lista.status === 'waiting') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  }
-  if (lista.status === 'error') {
-    return (
-      <AdminEmptyPanel
-        icon={<ErrorOutline />}
-        title="No se pudieron cargar conductores"
-        message={textoDeFallo(lista.error)}
-      />
-    );
-  }
   return (
-    <>
-      <AdminPageHeader
-        title="Conductores"
-        subtitle="Cards compactas. Toca un conductor para ver perfil, documentos, cartera, recargas, viajes, metas, calificaciones y acciones."
-      />
-      {lista.data.length === 0 ? (
-        <AdminEmptyPanel
-          icon={<DeliveryDiningOutlined />}
-          title="Sin conductores registrados"
-          message="Cuando se registren conductores aparecerán en esta sección."
-        />
-      ) : (
-        <div data-testid="admin-conductores-lista">
-          {lista.data.map((e) => (
-            <ConductorCard key={e.id} entrada={e} />
-          ))}
-        </div>
-      )}
-    </>
+    <MarcoLista
+      estado={lista}
+      tituloError="No se pudieron cargar conductores"
+      titulo="Conductores"
+      subtitulo="Cards compactas. Toca un conductor para ver perfil, documentos, cartera, recargas, viajes, metas, calificaciones y acciones."
+      vacio={{
+        icono: <DeliveryDiningOutlined />,
+        titulo: 'Sin conductores registrados',
+        mensaje: 'Cuando se registren conductores aparecerán en esta sección.',
+      }}
+      testId="admin-conductores-lista"
+    >
+      {(e) => <ConductorCard key={e.id} entrada={e} />}
+    </MarcoLista>
   );
 }

@@ -2,7 +2,6 @@
 // cases, a chat with the passenger, and the two state actions.
 import Block from '@mui/icons-material/Block';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
@@ -14,11 +13,9 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import type { DocumentData } from '../../../platform/db';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminValue } from '../AdminValue';
-import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailSection,
   AdminLineItem,
@@ -29,11 +26,10 @@ import {
 import {
   type AccionEstado,
   BotonesEstado,
-  CuerpoDetalle,
+  BotonWhatsApp,
   fila,
   nota,
-  PaginaAdmin,
-  useDetalleConEstado,
+  PaginaDetalleConEstado,
 } from './comunes';
 import { estadoViajeMinusculas, valorPresente } from './lectura';
 import {
@@ -78,18 +74,7 @@ function Detalle({
       <AdminPageHeader
         title={nombre}
         subtitle={`DNI ${dni} · ${estado}`}
-        action={
-          <Button
-            variant="outlined"
-            startIcon={<ChatOutlined />}
-            disabled={telefono === ''}
-            onClick={() => abrirWhatsAppPersona(telefono)}
-            sx={{ minHeight: 48 }}
-            fullWidth
-          >
-            WhatsApp
-          </Button>
-        }
+        action={<BotonWhatsApp telefono={telefono} fullWidth />}
       />
       <Box sx={{ mb: 2 }}>
         <AdminResponsiveGrid minItemWidth={190}>
@@ -214,20 +199,21 @@ function Detalle({
 }
 
 export function AdminPasajeroDetallePage({ dni, data }: { dni: string; data: DocumentData }) {
-  const { detalle, setEstado, ocupado } = useDetalleConEstado(
-    () => cargarPasajero(dni, data),
-    [dni],
-    (estado: EstadoPasajeroAdmin) => actualizarEstadoPasajero(dni, estado),
-    {
-      hecho: (estado) => `Pasajero ${estado}.`,
-      fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
-    },
-  );
   return (
-    <PaginaAdmin titulo="Detalle del pasajero">
-      <CuerpoDetalle detalle={detalle} tituloError="Error cargando pasajero">
-        {(datos) => <Detalle dni={dni} datos={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
-      </CuerpoDetalle>
-    </PaginaAdmin>
+    <PaginaDetalleConEstado
+      titulo="Detalle del pasajero"
+      tituloError="Error cargando pasajero"
+      cargar={() => cargarPasajero(dni, data)}
+      clave={[dni]}
+      cambiar={(estado: EstadoPasajeroAdmin) => actualizarEstadoPasajero(dni, estado)}
+      textos={{
+        hecho: (estado) => `Pasajero ${estado}.`,
+        fallo: (e) => `No se pudo actualizar: ${textoDeFallo(e)}`,
+      }}
+    >
+      {(datos, onEstado, ocupado) => (
+        <Detalle dni={dni} datos={datos} onEstado={onEstado} ocupado={ocupado} />
+      )}
+    </PaginaDetalleConEstado>
   );
 }

@@ -7,9 +7,9 @@ import { pageRoute } from '../../../core/navigation/routes';
 import { useStream } from '../../../core/ui/hooks';
 import { onSnapshot, type QueryDocumentSnapshot, type Unsubscribe } from '../../../platform/db';
 import { AdminFirestoreService } from '../../map/shared/services/AdminFirestoreService';
-import { AdminBasicCard, AdminEmptyPanel, AdminPageHeader, AdminStatusChip } from '../widgets';
+import { AdminBasicCard, AdminStatusChip } from '../widgets';
 import { AdminPasajeroDetallePage } from './AdminPasajeroDetallePage';
-import { Cargando, PanelError } from './comunes';
+import { MarcoLista } from './comunes';
 import { ordenarPasajeros, vistaPasajeroCard } from './pasajeros';
 
 function listenPasajeros(
@@ -41,28 +41,20 @@ const PasajeroCard = memo(function PasajeroCard({ documento }: { documento: Quer
 
 export function AdminPasajerosPage() {
   const lista = useStream<QueryDocumentSnapshot[]>(listenPasajeros, []);
-  if (lista.status === 'waiting') return <Cargando />;
-  if (lista.status === 'error')
-    return <PanelError titulo="No se pudieron cargar pasajeros" error={lista.error} />;
   return (
-    <>
-      <AdminPageHeader
-        title="Pasajeros"
-        subtitle="Información básica en la card. Toca un pasajero para ver viajes, favoritos, beneficios usados, sorteos y acciones."
-      />
-      {lista.data.length === 0 ? (
-        <AdminEmptyPanel
-          icon={<PersonOutlined />}
-          title="Sin pasajeros registrados"
-          message="Cuando se registren pasajeros aparecerán aquí."
-        />
-      ) : (
-        <div data-testid="admin-pasajeros-lista">
-          {lista.data.map((d) => (
-            <PasajeroCard key={d.id} documento={d} />
-          ))}
-        </div>
-      )}
-    </>
+    <MarcoLista
+      estado={lista}
+      tituloError="No se pudieron cargar pasajeros"
+      titulo="Pasajeros"
+      subtitulo="Información básica en la card. Toca un pasajero para ver viajes, favoritos, beneficios usados, sorteos y acciones."
+      vacio={{
+        icono: <PersonOutlined />,
+        titulo: 'Sin pasajeros registrados',
+        mensaje: 'Cuando se registren pasajeros aparecerán aquí.',
+      }}
+      testId="admin-pasajeros-lista"
+    >
+      {(d) => <PasajeroCard key={d.id} documento={d} />}
+    </MarcoLista>
   );
 }

@@ -5,7 +5,6 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import AddCardOutlined from '@mui/icons-material/AddCardOutlined';
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
 import PercentOutlined from '@mui/icons-material/PercentOutlined';
@@ -14,15 +13,12 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import StoreOutlined from '@mui/icons-material/StoreOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { PageAppBar } from '../../../core/ui/PageAppBar';
 import type { DocumentData } from '../../../platform/db';
 import { PuntosRecargaAdminService } from '../../map/shared/services/PuntosRecargaAdminService';
 import { textoDeError } from '../../map/shared/utils/debug_log';
 import { _showDetails } from '../../punto_recarga/detalles';
 import { AdminValue } from '../AdminValue';
-import { abrirWhatsAppPersona } from '../whatsapp';
 import {
   AdminDetailRow,
   AdminDetailSection,
@@ -31,7 +27,7 @@ import {
   AdminPageHeader,
   AdminResponsiveGrid,
 } from '../widgets';
-import { type AccionEstado, BotonesEstado, CuerpoDetalle, useDetalleConEstado } from './comunes';
+import { type AccionEstado, BotonesEstado, BotonWhatsApp, PaginaDetalleConEstado } from './comunes';
 import { _load, type _PuntoDetalleData, esSaldoBajo } from './puntos_recarga';
 
 const ACCIONES: readonly AccionEstado<string>[] = [
@@ -55,17 +51,7 @@ function Detalle({
   const estado = AdminValue.state(p);
   const telefono = AdminValue.first(p, ['telefono', 'responsable_telefono'], '');
   const bajo = esSaldoBajo(p);
-  const whatsapp = (
-    <Button
-      variant="outlined"
-      startIcon={<ChatOutlined />}
-      disabled={telefono === ''}
-      onClick={() => void abrirWhatsAppPersona(telefono)}
-      sx={{ minHeight: 48 }}
-    >
-      WhatsApp
-    </Button>
-  );
+  const whatsapp = <BotonWhatsApp telefono={telefono} />;
   const promociones = data.compras.filter((c) => AdminValue.number(c.promocion_monto) > 0).length;
   return (
     <>
@@ -194,23 +180,19 @@ function Detalle({
 }
 
 export function AdminPuntoRecargaDetallePage({ puntoId, punto }: { puntoId: string; punto: DocumentData }) {
-  const { detalle, setEstado, ocupado } = useDetalleConEstado(
-    () => _load(puntoId, punto),
-    [puntoId],
-    (estado: string) => PuntosRecargaAdminService.cambiarEstadoPunto(puntoId, estado),
-    {
-      hecho: (estado) => `Punto ${estado}.`,
-      fallo: (e) => `No se pudo cambiar estado: ${textoDeError(e)}`,
-    },
-  );
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <PageAppBar titulo="Detalle del punto" />
-      <Box sx={{ p: 2, maxWidth: 1100, mx: 'auto' }}>
-        <CuerpoDetalle detalle={detalle} tituloError="Error cargando punto">
-          {(datos) => <Detalle data={datos} onEstado={(e) => void setEstado(e)} ocupado={ocupado} />}
-        </CuerpoDetalle>
-      </Box>
-    </Box>
+    <PaginaDetalleConEstado
+      titulo="Detalle del punto"
+      tituloError="Error cargando punto"
+      cargar={() => _load(puntoId, punto)}
+      clave={[puntoId]}
+      cambiar={(estado: string) => PuntosRecargaAdminService.cambiarEstadoPunto(puntoId, estado)}
+      textos={{
+        hecho: (estado) => `Punto ${estado}.`,
+        fallo: (e) => `No se pudo cambiar estado: ${textoDeError(e)}`,
+      }}
+    >
+      {(datos, onEstado, ocupado) => <Detalle data={datos} onEstado={onEstado} ocupado={ocupado} />}
+    </PaginaDetalleConEstado>
   );
 }

@@ -12,16 +12,9 @@ import { pageRoute } from '../../../core/navigation/routes';
 import { useFuture, useMountedRef } from '../../../core/ui/hooks';
 import type { QueryDocumentSnapshot } from '../../../platform/db';
 import { debugLog, textoDeError } from '../../map/shared/utils/debug_log';
-import {
-  AdminBasicCard,
-  AdminEmptyPanel,
-  AdminMetricCard,
-  AdminPageHeader,
-  AdminResponsiveGrid,
-  AdminStatusChip,
-} from '../widgets';
+import { AdminBasicCard, AdminStatusChip } from '../widgets';
 import { AdminZonaFormPage } from './AdminZonaFormPage';
-import { Cargando, PanelError } from './comunes';
+import { MarcoLista } from './comunes';
 import { cargarZonas, crearZonasIniciales, figurasZonas, vistaZonaCard } from './zonas';
 
 export function AdminZonasPage() {
@@ -46,89 +39,82 @@ export function AdminZonasPage() {
     }
   };
 
-  if (zonas.status === 'waiting') return <Cargando />;
-  if (zonas.status === 'error')
-    return <PanelError titulo="No se pudieron cargar zonas" error={zonas.error} />;
-  const f = figurasZonas(zonas.data.map((z) => z.data()));
   return (
-    <>
-      <AdminPageHeader
-        title="Zonas operativas"
-        subtitle="Primera etapa: centro GPS + radio. Más adelante se puede activar polígono sin cambiar la estructura."
-        action={
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <Button variant="outlined" onClick={() => void _crearIniciales()} sx={{ minHeight: 48, flex: 1 }}>
-              Crear iniciales
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<AddLocationAltOutlined />}
-              onClick={() => void _editarZona()}
-              sx={{ minHeight: 48, flex: 1 }}
-            >
-              Nueva zona
-            </Button>
-          </Box>
-        }
-      />
-      <Box sx={{ mb: 2 }}>
-        <AdminResponsiveGrid minItemWidth={220}>
-          {[
-            <AdminMetricCard
-              key="z"
-              icon={<MapOutlined />}
-              title="Zonas"
-              value={String(f.zonas)}
-              subtitle="registradas"
-            />,
-            <AdminMetricCard
-              key="a"
-              icon={<TaskAltOutlined />}
-              title="Activas"
-              value={String(f.activas)}
-              subtitle="habilitadas"
-            />,
-            <AdminMetricCard
-              key="p"
-              icon={<HourglassEmptyOutlined />}
-              title="Preparación"
-              value={String(f.preparacion)}
-              subtitle="expansión"
-            />,
-          ]}
-        </AdminResponsiveGrid>
-      </Box>
-      {zonas.data.length === 0 ? (
-        <AdminEmptyPanel
-          icon={<MapOutlined />}
-          title="No hay zonas creadas"
-          message="Crea zonas para segmentar Vudor, Yungay, Carhuaz u otra ciudad."
-          action={
-            <Button variant="contained" onClick={() => void _crearIniciales()} sx={{ minHeight: 48 }}>
-              Crear zonas iniciales
-            </Button>
-          }
-        />
-      ) : (
-        <div data-testid="admin-zonas-lista">
-          {zonas.data.map((z) => {
-            const v = vistaZonaCard(z.id, z.data());
-            return (
-              <AdminBasicCard
-                key={z.id}
-                icon={<MapOutlined />}
-                title={v.titulo}
-                subtitle={v.subtitulo}
-                chips={v.chips.map((c, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the four chips have fixed places
-                  <AdminStatusChip key={i} label={c} />
-                ))}
-                onTap={() => void _editarZona(z)}
-              />
-            );
-          })}
-        </div>
-      )}
-    </>
+    <MarcoLista
+      estado={zonas}
+      tituloError="No se pudieron cargar zonas"
+      titulo="Zonas operativas"
+      subtitulo="Primera etapa: centro GPS + radio. Más adelante se puede activar polígono sin cambiar la estructura."
+      accion={
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" onClick={() => void _crearIniciales()} sx={{ minHeight: 48, flex: 1 }}>
+            Crear iniciales
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<AddLocationAltOutlined />}
+            onClick={() => void _editarZona()}
+            sx={{ minHeight: 48, flex: 1 }}
+          >
+            Nueva zona
+          </Button>
+        </Box>
+      }
+      cifras={(docs) => {
+        const f = figurasZonas(docs.map((z) => z.data()));
+        return [
+          {
+            clave: 'z',
+            icono: <MapOutlined />,
+            titulo: 'Zonas',
+            valor: String(f.zonas),
+            subtitulo: 'registradas',
+          },
+          {
+            clave: 'a',
+            icono: <TaskAltOutlined />,
+            titulo: 'Activas',
+            valor: String(f.activas),
+            subtitulo: 'habilitadas',
+          },
+          {
+            clave: 'p',
+            icono: <HourglassEmptyOutlined />,
+            titulo: 'Preparación',
+            valor: String(f.preparacion),
+            subtitulo: 'expansión',
+          },
+        ];
+      }}
+      anchoCifras={220}
+      vacio={{
+        icono: <MapOutlined />,
+        titulo: 'No hay zonas creadas',
+        mensaje: 'Crea zonas para segmentar Vudor, Yungay, Carhuaz u otra ciudad.',
+        accion: (
+          <Button variant="contained" onClick={() => void _crearIniciales()} sx={{ minHeight: 48 }}>
+            Crear zonas iniciales
+          </Button>
+        ),
+      }}
+      testId="admin-zonas-lista"
+    >
+      {(z) => {
+        const v = vistaZonaCard(z.id, z.data());
+        return (
+          <AdminBasicCard
+            key={z.id}
+            icon={<MapOutlined />}
+            title={v.titulo}
+            subtitle={v.subtitulo}
+            chips={v.chips.map((c, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the four chips have fixed places
+              <AdminStatusChip key={i} label={c} />
+            ))}
+            onTap={() => void _editarZona(z)}
+          />
+        );
+      }}
+    </MarcoLista>
   );
 }

@@ -1,16 +1,24 @@
 // Small pieces shared by the console's module pages: the loading spinner, the error panel, the frame of a
 // pushed detail or form page, and a detail page's load with its account-state actions.
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
-import { type FutureState, useFuture, useMountedRef } from '../../../core/ui/hooks';
+import { type FutureState, type StreamState, useFuture, useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
-import { AdminDetailRow, AdminEmptyPanel } from '../widgets';
+import { abrirWhatsAppPersona } from '../whatsapp';
+import {
+  AdminDetailRow,
+  AdminEmptyPanel,
+  AdminMetricCard,
+  AdminPageHeader,
+  AdminResponsiveGrid,
+} from '../widgets';
 
 /** One label and value line of a detail card, keyed by its label. */
 export const fila = (label: string, value: string) => (
@@ -59,6 +67,22 @@ export function CuerpoDetalle<T>({
   if (detalle.status === 'waiting') return <Cargando alto={300} />;
   if (detalle.status === 'error') return <PanelError titulo={tituloError} error={detalle.error} />;
   return <>{children(detalle.data)}</>;
+}
+
+/** The WhatsApp chat with a person of the console; off without a number. */
+export function BotonWhatsApp({ telefono, fullWidth }: { telefono: string; fullWidth?: boolean }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<ChatOutlined />}
+      disabled={telefono === ''}
+      onClick={() => void abrirWhatsAppPersona(telefono)}
+      sx={{ minHeight: 48 }}
+      fullWidth={fullWidth}
+    >
+      WhatsApp
+    </Button>
+  );
 }
 
 export interface TextosCambioEstado<E> {
@@ -139,6 +163,120 @@ export function BotonesEstado<E>({
         </Button>
       ))}
       {children}
+    </Box>
+  );
+}
+
+/** What a detail page whose account state the administrator sets is built from. */
+export interface DetalleConEstado<T, E> {
+  /** The app bar's title, and the error panel's when the load fails. */
+  titulo: string;
+  tituloError: string;
+  cargar: () => Promise<T>;
+  /** What the load depends on (the document's identifier). */
+  clave: readonly unknown[];
+  cambiar: (estado: E) => Promise<void>;
+  textos: TextosCambioEstado<E>;
+  /** The detail itself, with the state change to call and whether one is under way. */
+  children: (datos: T, onEstado: (estado: E) => void, ocupado: boolean) => ReactNode;
+}
+
+/** A pushed detail page: the frame, the load (again after each state change) and its body. */
+export function PaginaDetalleConEstado<T, E>({
+  titulo,
+  tituloError,
+  cargar,
+  clave,
+  cambiar,
+  textos,
+  children,
+}: DetalleConEstado<T, E>) {
+  const { detalle, setEstado, ocupado } = useDetalleConEstado(cargar, clave, cambiar, textos);
+  return (
+    <PaginaAdmin titulo={titulo}>
+      <CuerpoDetalle detalle={detalle} tituloError={tituloError}>
+        {(datos) => children(datos, (e) => void setEstado(e), ocupado)}
+      </CuerpoDetalle>
+    </PaginaAdmin>
+  );
+}
+
+/** One figure over a module's list. */
+export interface CifraLista {
+  clave: string;
+  icono: ReactNode;
+  titulo: string;
+  valor: string;
+  subtitulo: string;
+}
+
+/**
+ * A module's list page: the spinner while it loads and the error panel when it failed; then its header,
+ * its figures, and the list or, when it is empty, a panel saying so; `pie` follows them.
+ */
+export function MarcoLista<T>({
+  estado,
+  tituloError,
+  titulo,
+  subtitulo,
+  accion,
+  cifras,
+  anchoCifras = 210,
+  vacio,
+  testId,
+  pie,
+  children,
+}: {
+  estado: FutureState<readonly T[]> | StreamState<readonly T[]>;
+  tituloError: string;
+  titulo: string;
+  subtitulo: string;
+  accion?: ReactNode;
+  cifras?: (elementos: readonly T[]) => readonly CifraLista[];
+  anchoCifras?: number;
+  vacio: { icono: ReactNode; titulo: string; mensaje: string; accion?: ReactNode };
+  testId: string;
+  pie?: ReactNode;
+  children: (elemento: T) => ReactNode;
+}) {
+  if (estado.status === 'waiting') return <Cargando />;
+  if (estado.status === 'error') return <PanelError titulo={tituloError} error={estado.error} />;
+  const elementos = estado.data;
+  const contenido = (
+    <>
+      <AdminPageHeader title={titulo} subtitle={subtitulo} action={accion} />
+      {cifras && (
+        <Box sx={{ mb: 2 }}>
+          <AdminResponsiveGrid minItemWidth={anchoCifras}>
+            {cifras(elementos).map((c) => (
+              <AdminMetricCard
+                key={c.clave}
+                icon={c.icono}
+                title={c.titulo}
+                value={c.valor}
+                subtitle={c.subtitulo}
+              />
+            ))}
+          </AdminResponsiveGrid>
+        </Box>
+      )}
+      {elementos.length === 0 ? (
+        <AdminEmptyPanel
+          icon={vacio.icono}
+          title={vacio.titulo}
+          message={vacio.mensaje}
+          action={vacio.accion}
+        />
+      ) : (
+        <div data-testid={testId}>{elementos.map(children)}</div>
+      )}
+    </>
+  );
+  if (pie === undefined) return contenido;
+  return (
+    <Box sx={{ pb: 10 }}>
+      {contenido}
+      {pie}
     </Box>
   );
 }

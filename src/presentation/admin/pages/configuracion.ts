@@ -2,6 +2,7 @@
 // the form reads it and what a save writes.
 import { config } from '../../../config';
 import type { DocumentData } from '../../../platform/db';
+import { CONFIGURACION_POR_DEFECTO, METAS_POR_DEFECTO } from '../../map/shared/models/configuracion_sistema';
 import { textoDeValor } from '../../map/shared/utils/texto';
 import { AdminValue } from '../AdminValue';
 
@@ -20,35 +21,16 @@ export type CampoConfig = (typeof CAMPOS)[number];
 /** Each field's text before the document is read, and the value a number that does not parse saves. */
 export const DEFECTOS: Record<CampoConfig, string> = {
   whatsapp_soporte: config.supportWhatsapp,
-  tarifa_minima: '3',
-  comision_tuvaro_porcentaje: '10',
-  duracion_busqueda_segundos: '180',
-  radio_default_km: '5',
-  punto_recarga_comision_default: '8',
-  punto_recarga_saldo_minimo_alerta: '20',
-  culqi_checkout_url: '',
+  tarifa_minima: String(CONFIGURACION_POR_DEFECTO.tarifa_minima),
+  comision_tuvaro_porcentaje: String(CONFIGURACION_POR_DEFECTO.comision_tuvaro_porcentaje),
+  duracion_busqueda_segundos: String(CONFIGURACION_POR_DEFECTO.duracion_busqueda_segundos),
+  radio_default_km: String(CONFIGURACION_POR_DEFECTO.radio_default_km),
+  punto_recarga_comision_default: String(CONFIGURACION_POR_DEFECTO.punto_recarga_comision_default),
+  punto_recarga_saldo_minimo_alerta: String(CONFIGURACION_POR_DEFECTO.punto_recarga_saldo_minimo_alerta),
+  culqi_checkout_url: CONFIGURACION_POR_DEFECTO.culqi_checkout_url,
 };
 
-export const METAS_POR_DEFECTO: readonly DocumentData[] = [
-  {
-    nombre: 'SOAT/AFOCAT',
-    activo: true,
-    orden: 1,
-    porcentaje_acumulacion: 2.0,
-    monto_objetivo: 120.0,
-    condicion_inicio: 'desde_primera_recarga_real',
-    descripcion: 'Solo saldo real usado en viajes suma.',
-  },
-  {
-    nombre: 'Circulación',
-    activo: true,
-    orden: 2,
-    porcentaje_acumulacion: 2.0,
-    monto_objetivo: 60.0,
-    condicion_inicio: 'cuando_soat_afocat_se_completa',
-    descripcion: 'Bono/promoción no suma.',
-  },
-];
+export { METAS_POR_DEFECTO };
 
 export interface EstadoConfig {
   textos: Record<CampoConfig, string>;
@@ -116,7 +98,10 @@ export function mapaConfiguracion(e: EstadoConfig): DocumentData {
     whatsapp_soporte: t.whatsapp_soporte.trim(),
     tarifa_minima: numero('tarifa_minima'),
     comision_tuvaro_porcentaje: numero('comision_tuvaro_porcentaje'),
-    duracion_busqueda_segundos: AdminValue.integer(t.duracion_busqueda_segundos, 180),
+    duracion_busqueda_segundos: AdminValue.integer(
+      t.duracion_busqueda_segundos,
+      CONFIGURACION_POR_DEFECTO.duracion_busqueda_segundos,
+    ),
     radio_default_km: numero('radio_default_km'),
     punto_recarga_comision_default: numero('punto_recarga_comision_default'),
     punto_recarga_saldo_minimo_alerta: numero('punto_recarga_saldo_minimo_alerta'),

@@ -12,6 +12,7 @@ import {
   Timestamp,
   where,
 } from '../../../platform/db';
+import { CONFIGURACION_POR_DEFECTO } from '../../map/shared/models/configuracion_sistema';
 import { AdminFirestoreService } from '../../map/shared/services/AdminFirestoreService';
 import { AdminValue } from '../AdminValue';
 
@@ -98,7 +99,10 @@ export async function _countPuntosSaldoBajo(threshold: number): Promise<number> 
 export async function _loadCounts(): Promise<Contadores> {
   const medianoche = medianocheLocal(appClock().now());
   const config = await getDoc(AdminFirestoreService.configRef());
-  const umbral = AdminValue.number(config.get('punto_recarga_saldo_minimo_alerta'), 20.0);
+  const umbral = AdminValue.number(
+    config.get('punto_recarga_saldo_minimo_alerta'),
+    CONFIGURACION_POR_DEFECTO.punto_recarga_saldo_minimo_alerta,
+  );
   const valores = await Promise.all([
     contar(query(col('conductores'), where('estado', 'in', ['verificado', 'activo']))),
     contar(query(col('conductores'), where('estado', 'in', ['pendiente', 'observado', 'en_revision']))),

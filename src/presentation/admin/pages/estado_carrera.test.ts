@@ -25,6 +25,7 @@ import {
   authPorLlamada,
   comoUsuario,
   dbPorLlamada,
+  httpHacia,
   resultado,
 } from '../../map/shared/services/viaje_estado/testkit';
 
@@ -39,6 +40,7 @@ const poner = (path: string, data: DocumentData) => setDoc(doc(semilla, path), d
 interface Telefono {
   uid: string;
   db: Firestore;
+  sesion: string;
 }
 let adminTel: Telefono;
 let puntos: (Telefono & { punto: string })[];
@@ -50,7 +52,7 @@ beforeAll(async () => {
   const abrir = async () => {
     const { uid } = await auth.createUser({});
     const sesion = auth.openSessionFor(uid, 24 * 3600 * 1000);
-    return { uid, db: server.client(() => sesion).db };
+    return { uid, db: server.client(() => sesion).db, sesion };
   };
   adminTel = await abrir();
   await poner(`usuarios_por_uid/${adminTel.uid}`, { uid: adminTel.uid, dni: ADMIN_DNI, tipo: 'pasajero' });
@@ -62,11 +64,13 @@ beforeAll(async () => {
     await crearPunto({ poner }, punto, { responsable_uid: t.uid, saldo_operativo: 1000 });
   }
   await crearConductorNuevo({ poner }, DNI, { estado: 'pendiente', saldo_real: 5, saldo_bono: 1.5 });
+  const clock = new FakeClock(new Date(2026, 2, 10, 12));
   resetPlatform();
   setPlatform({
     db: dbPorLlamada(semilla),
     auth: authPorLlamada,
-    clock: new FakeClock(new Date(2026, 2, 10, 12)),
+    clock,
+    http: httpHacia(server.url, clock),
   });
 });
 
@@ -92,6 +96,7 @@ describe('state changes racing recharges through the local server', () => {
         t.uid,
         () => resultado(PuntoRecargaService.recargarConductor('', DNI, t.punto, 7)),
         t.db,
+        t.sesion,
       );
     });
     const [, ...res] = await Promise.all([cambios, ...recargas]);

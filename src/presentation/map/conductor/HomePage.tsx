@@ -19,7 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
-import { RUTAS } from '../../../core/startup/rutas';
+import { RUTAS } from '../../../core/startup/pantallas';
 import { cerrarSesion } from '../../../core/startup/sesion';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';

@@ -1,7 +1,9 @@
 // The pages the driver's screens open, each loaded on first use.
+
 import { lazy } from 'react';
 import { pageRoute } from '../../../core/navigation/routes';
-import { cargando } from '../../../core/startup/rutas';
+import { RUTAS } from '../../../core/startup/pantallas';
+import { cargando } from '../../../core/ui/cargando';
 
 const NegociacionPage = lazy(() => import('./NegociacionPage'));
 const ViajePage = lazy(() => import('./ViajePage'));
@@ -17,12 +19,12 @@ const AyudaConductorPage = lazy(() => import('./menu/AyudaConductorPage'));
 export const negociacionRoute = (pedidoId: string) =>
   pageRoute(() => cargando(NegociacionPage, { pedidoId }));
 export const viajeRoute = (pedidoId: string) =>
-  pageRoute(() => cargando(ViajePage, { pedidoId }), { name: '/pantalla_viaje' });
+  pageRoute(() => cargando(ViajePage, { pedidoId }), { name: RUTAS.pantallaViaje });
 export const calificacionRoute = (pedidoId: string) =>
   pageRoute(() => cargando(CalificacionPage, { pedidoId }));
 export const adminRoute = () => pageRoute(() => cargando(AdminHomePage, {}));
 export const puntoRecargaRoute = () =>
-  pageRoute(() => cargando(PuntoRecargaHomePage, {}), { name: '/home_punto_recarga' });
+  pageRoute(() => cargando(PuntoRecargaHomePage, {}), { name: RUTAS.homePuntoRecarga });
 
 export const MENU_CONDUCTOR = {
   perfil: (dni: string) => pageRoute(() => cargando(PerfilConductorPage, { dni })),

@@ -29,6 +29,7 @@ import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { autocompletar, detalles, type Prediccion } from './continuacion/lugares';
 import { debeBuscar, nuevoToken, validarContinuacion } from './continuacion/reglas';
 import { EsperandoConductorPage } from './EsperandoConductorPage';
+import { avisoDeBusqueda } from './services/PasajeroPlacesService';
 
 const DEBOUNCE_MS = 450;
 
@@ -43,6 +44,7 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
   const [sugerencias, setSugerencias] = useState<Prediccion[]>([]);
   const [punto, setPunto] = useState<{ lat: number; lng: number } | null>(null);
   const [buscando, setBuscando] = useState(false);
+  const [aviso, setAviso] = useState<string | null>(null);
   // Two taps in one instant still register one continuation.
   const { ocupado: guardando, ejecutar } = useOcupado();
   const token = useRef(nuevoToken(clock().now()));
@@ -55,11 +57,13 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
       return;
     }
     setBuscando(true);
+    setAviso(null);
     try {
       const p = await autocompletar(texto, token.current);
       if (mounted.current) setSugerencias(p);
     } catch (e) {
       debugLog(`Error buscando destino de continuación: ${textoDeError(e)}`);
+      if (mounted.current) setAviso(avisoDeBusqueda(e));
     } finally {
       if (mounted.current) setBuscando(false);
     }
@@ -157,6 +161,11 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
             },
           }}
         />
+        {aviso && (
+          <Typography role="status" sx={{ fontWeight: 700 }} data-testid="aviso-busqueda">
+            {aviso}
+          </Typography>
+        )}
         {sugerencias.length > 0 && (
           <Card variant="outlined" sx={{ borderRadius: '14px' }}>
             <List disablePadding aria-label="Sugerencias">

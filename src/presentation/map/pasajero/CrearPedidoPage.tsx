@@ -163,7 +163,7 @@ export function CrearPedidoPage(ruta: DatosRuta) {
           monto: leido.monto,
           metodoPago,
           indicaciones,
-          ahora: clock().now(),
+          ahora: clock().serverNow(),
         });
         const ref = await addDoc(collection(db(), 'pedidos'), pedido);
         if (!montada.current) return;

@@ -13,12 +13,13 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
-import { rutaDePantalla } from '../../../core/startup/rutas';
+import { rutaDePantalla } from '../../../core/startup/pantallas';
+import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useMountedRef, useStream } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { useOcupado } from '../../../core/ui/useOcupado';
-import { clock } from '../../../platform';
+import { appConnection, clock } from '../../../platform';
 import { type DocumentReference, onSnapshot, serverTimestamp, updateDoc } from '../../../platform/db';
 import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
 import { ViajeModel } from '../shared/models/ViajeModel';
@@ -38,6 +39,7 @@ import {
   panelPorEstado,
   posicionConductor,
   prefillRenegociacion,
+  TEXTO_CRONOMETRO_SIN_CONEXION,
   TEXTO_TARIFA_MINIMA,
 } from './esperando/reglas';
 
@@ -60,16 +62,27 @@ class Segundos {
 
 function CronometroTexto({ segundos }: { segundos: Segundos }) {
   const s = useSyncExternalStore(segundos.subscribe, segundos.get, segundos.get);
+  const enLinea = useEnLinea();
   return (
-    <Typography
-      variant="h6"
-      component="p"
-      aria-label="Tiempo restante"
-      data-testid="cronometro"
-      sx={{ fontWeight: 800, color: cronometroUrgente(s) ? 'error.main' : 'text.primary' }}
-    >
-      {formatearTiempo(s)}
-    </Typography>
+    <Box sx={{ textAlign: 'inherit' }}>
+      <Typography
+        variant="h6"
+        component="p"
+        aria-label="Tiempo restante"
+        data-testid="cronometro"
+        sx={{
+          fontWeight: 800,
+          color: !enLinea ? 'text.secondary' : cronometroUrgente(s) ? 'error.main' : 'text.primary',
+        }}
+      >
+        {formatearTiempo(s)}
+      </Typography>
+      {!enLinea && (
+        <Typography variant="body2" data-testid="cronometro-pausa" sx={{ fontWeight: 700 }}>
+          {TEXTO_CRONOMETRO_SIN_CONEXION}
+        </Typography>
+      )}
+    </Box>
   );
 }
 
@@ -159,6 +172,8 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
       await ViajeEstadoService.expirarPedidoPorTiempo(pedidoId);
     } catch (e) {
       debugLog(`Error cerrando pedido por tiempo: ${textoDeError(e)}`);
+      // Tried again on a later tick, once the link is back.
+      expiracionPedida.current = false;
     }
   };
 
@@ -167,6 +182,8 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   tick.current = () => {
     const viaje = ultimoViaje.current;
     if (!viaje) return;
+    // Offline, the countdown stands still and says why, and the close waits for the link.
+    if (!appConnection().isOnline()) return;
     const s = viaje.segundosRestantes();
     segundos.set(s);
     if (debePedirExpiracion(s, viaje, expiracionPedida.current)) void _cerrarPedidoPorTiempo();

@@ -39,15 +39,24 @@ describe('PasajeroDrawer', () => {
     expect(fotoCabecera({})).toBe('');
   });
 
-  it('waits without a passenger document, then follows it live', async () => {
+  it('opens at once without the passenger document, with every entry and sign-out, then follows it live', async () => {
     renderPage(<PasajeroDrawer dni="45678912" onFavoritos={() => {}} cerrarDrawer={() => {}} />);
     await flush();
-    expect(screen.getByRole('progressbar')).toBeVisible();
-    expect(screen.queryByText('Cerrar sesión')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Cerrar sesión')).toBeVisible();
+    expect(screen.getByText('Mis viajes')).toBeVisible();
     await act(() => t.put('pasajeros/45678912', { nombres: 'María', apellidos: 'Quispe' }));
     expect(await screen.findByText('María Quispe')).toBeVisible();
     await act(() => t.put('pasajeros/45678912', { nombres: 'Ana', apellidos: 'Rojas' }));
     expect(await screen.findByText('Ana Rojas')).toBeVisible();
+  });
+
+  it('without a DNI yet, still offers sign-out and says the options come later', async () => {
+    renderPage(<PasajeroDrawer dni={null} onFavoritos={() => {}} cerrarDrawer={() => {}} />);
+    await flush();
+    expect(screen.getByText('Cerrar sesión')).toBeVisible();
+    expect(screen.getByText('Cargando tus opciones…')).toBeVisible();
+    expect(screen.queryByText('Mis viajes')).toBeNull();
   });
 
   it('the administrator who runs a recharge point gets both panels last, in this order', async () => {

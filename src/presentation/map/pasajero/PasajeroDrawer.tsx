@@ -13,7 +13,6 @@ import Storefront from '@mui/icons-material/Storefront';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,6 +24,7 @@ import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense }
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { cerrarSesion } from '../../../core/startup/sesion';
+import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useFuture, useMountedRef, useStream } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
@@ -44,12 +44,11 @@ const PerfilPasajeroPage = lazy(() =>
 const PlanesSuscripcionPage = lazy(() =>
   import('./menu/PlanesSuscripcionPage').then((m) => ({ default: m.PlanesSuscripcionPage })),
 );
-const QuieroSerConductorPage = lazy(() =>
-  import('./menu/QuieroSerConductorPage').then((m) => ({ default: m.QuieroSerConductorPage })),
-);
 const AyudaPage = lazy(() => import('./menu/AyudaPage').then((m) => ({ default: m.AyudaPage })));
 const AdminHomePage = lazy(() => import('../../admin/AdminHomePage'));
 const PuntoRecargaHomePage = lazy(() => import('../../punto_recarga/PuntoRecargaHomePage'));
+// The driver application carries the document upload pages: they load when a passenger opens it.
+const QuieroSerConductorPage = lazy(() => import('./menu/QuieroSerConductorPage'));
 
 const primeraPalabra = (v: unknown) => comoTexto(v).split(' ')[0];
 
@@ -62,14 +61,6 @@ export function nombreCabecera(datos: Record<string, unknown>): string {
 
 export function fotoCabecera(datos: Record<string, unknown>): string {
   return comoTexto(datos.foto_perfil_url ?? datos.foto_url);
-}
-
-function Cargando() {
-  return (
-    <Box sx={{ height: '100%', minHeight: 240, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
-  );
 }
 
 export function PasajeroDrawer({
@@ -85,6 +76,7 @@ export function PasajeroDrawer({
   const nav = useNavigator();
   const s = useTheme().scheme!;
   const montado = useMountedRef();
+  const enLinea = useEnLinea();
   const pasajero = useStream<DocumentSnapshot>(
     dni ? (next, error) => onSnapshot(doc(db(), 'pasajeros', dni), next, error) : null,
     [dni],
@@ -96,7 +88,8 @@ export function PasajeroDrawer({
     [dni, pasajero.status === 'active' ? pasajero.data : null],
   );
 
-  if (!dni || !datos) return <Cargando />;
+  // The menu opens at once: the passenger document only fills the header when it arrives (without a
+  // link it may never come, and sign-out must still be there).
 
   const abrir = (pagina: () => ReactNode) => {
     cerrarDrawer();
@@ -133,7 +126,30 @@ export function PasajeroDrawer({
     </ListItemButton>
   );
 
-  const foto = fotoCabecera(datos);
+  const menuConDni = (dni: string) => (
+    <>
+      {entrada(<History />, 'Mis viajes', () => abrir(perezosa(MisViajesPage)))}
+      {entrada(<StarBorder />, 'Favoritos', () => {
+        cerrarDrawer();
+        onFavoritos();
+      })}
+      {entrada(<PersonOutlined />, 'Mi perfil', () => abrir(perezosa(PerfilPasajeroPage, { dni })))}
+      {entrada(<WorkspacePremium />, 'Planes y suscripción', () =>
+        abrir(perezosa(PlanesSuscripcionPage, { dni })),
+      )}
+      {entrada(<DeliveryDining />, 'Quiero ser conductor', () =>
+        abrir(perezosa(QuieroSerConductorPage, { dni })),
+      )}
+      {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(perezosa(AyudaPage, { dni })))}
+      {AdminAccessService.isAdminDni(dni) &&
+        entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
+      {punto.status === 'done' &&
+        punto.data &&
+        entrada(<Storefront />, 'Panel Punto de Recarga', () => abrir(perezosa(PuntoRecargaHomePage)))}
+    </>
+  );
+
+  const foto = datos ? fotoCabecera(datos) : '';
   return (
     <Box
       sx={{ width: 300, maxWidth: '85vw', height: '100%', display: 'flex', flexDirection: 'column' }}
@@ -159,30 +175,18 @@ export function PasajeroDrawer({
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 18 }} noWrap>
-            {nombreCabecera(datos)}
+            {nombreCabecera(datos ?? {})}
           </Typography>
           <Typography variant="body2">Pasajero Tuvaro</Typography>
         </Box>
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto' }}>
-        {entrada(<History />, 'Mis viajes', () => abrir(perezosa(MisViajesPage)))}
-        {entrada(<StarBorder />, 'Favoritos', () => {
-          cerrarDrawer();
-          onFavoritos();
-        })}
-        {entrada(<PersonOutlined />, 'Mi perfil', () => abrir(perezosa(PerfilPasajeroPage, { dni })))}
-        {entrada(<WorkspacePremium />, 'Planes y suscripción', () =>
-          abrir(perezosa(PlanesSuscripcionPage, { dni })),
+        {!dni && (
+          <Typography sx={{ px: 2, py: 1.5 }} color="text.secondary">
+            {enLinea ? 'Cargando tus opciones…' : 'Tus opciones aparecerán cuando vuelva la conexión.'}
+          </Typography>
         )}
-        {entrada(<DeliveryDining />, 'Quiero ser conductor', () =>
-          abrir(perezosa(QuieroSerConductorPage, { dni })),
-        )}
-        {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(perezosa(AyudaPage, { dni })))}
-        {AdminAccessService.isAdminDni(dni) &&
-          entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
-        {punto.status === 'done' &&
-          punto.data &&
-          entrada(<Storefront />, 'Panel Punto de Recarga', () => abrir(perezosa(PuntoRecargaHomePage)))}
+        {dni && menuConDni(dni)}
       </List>
       <Divider />
       <List sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>

@@ -1,11 +1,13 @@
 // The passenger home's controller on fake services: what each operation announces, the route edits,
 // the fallbacks and the favourite-saving mode.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../../platform/http/types';
 import type { Position } from '../../../platform/location/types';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
 import { LatLng } from '../shared/models/LatLng';
 import { LugarResult } from '../shared/models/LugarResult';
 import { PasajeroHomeController, TEXTO_MOVER_MAPA } from './PasajeroHomeController';
+import { TEXTO_BUSQUEDA_SIN_CONEXION } from './services/PasajeroPlacesService';
 import { TipoBusquedaLugar } from './services/TipoBusquedaLugar';
 
 const FIX: Position = { latitude: -9.0452, longitude: -77.8079, timestamp: 0 };
@@ -167,6 +169,19 @@ describe('place search', () => {
     expect([c.sugerencias, c.buscandoLugares]).toEqual([[], false]);
     expect(await c.geocodificarTextoLugar('mercado')).toBeNull();
     expect(console.debug).toHaveBeenCalledWith('Error buscando dirección: sin red');
+  });
+
+  it.each([
+    ['no network', new HttpError('network', 'Fallo de red: Failed to fetch'), TEXTO_BUSQUEDA_SIN_CONEXION],
+    ['no answer in time', new HttpError('timeout', 'Sin respuesta en 15000 ms'), TEXTO_BUSQUEDA_SIN_CONEXION],
+    ['an unreadable answer', new Error('falta predictions'), null],
+  ])('a search that fails with %s says so only when offline, until the next search', async (_n, e, aviso) => {
+    f.sugerencias = e;
+    await c.buscarLugarGoogle('mercado');
+    expect([c.sugerencias, c.avisoBusqueda]).toEqual([[], aviso]);
+    f.sugerencias = [{ description: 'Mercado Central' }];
+    await c.buscarLugarGoogle('mercado');
+    expect(c.avisoBusqueda).toBeNull();
   });
 
   it('the last answer to arrive wins', async () => {

@@ -12,7 +12,7 @@ import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { leerNumero } from '../shared/utils/numeros';
 import { PasajeroFavoritosService } from './services/PasajeroFavoritosService';
 import { PasajeroLocationService } from './services/PasajeroLocationService';
-import { PasajeroPlacesService, type Prediccion } from './services/PasajeroPlacesService';
+import { avisoDeBusqueda, PasajeroPlacesService, type Prediccion } from './services/PasajeroPlacesService';
 import { TipoBusquedaLugar } from './services/TipoBusquedaLugar';
 
 export const CENTRO_POR_DEFECTO = new LatLng(-9.0487, -77.8105);
@@ -45,6 +45,8 @@ export class PasajeroHomeController {
   favoritos: DocumentData[] = [];
   cargandoDireccion = false;
   buscandoLugares = false;
+  /** What the last place search has to say about itself (offline); null when nothing. */
+  avisoBusqueda: string | null = null;
   modoGuardarFavorito = false;
   puntoFavorito: LatLng | null = null;
   direccionFavorito = '';
@@ -270,6 +272,7 @@ export class PasajeroHomeController {
       return;
     }
     this.buscandoLugares = true;
+    this.avisoBusqueda = null;
     this.notify();
     try {
       this.sugerencias = await this._placesService.buscarSugerencias(
@@ -280,6 +283,7 @@ export class PasajeroHomeController {
     } catch (e) {
       debugLog(`Error en Google Places Autocomplete: ${textoDeError(e)}`);
       this.sugerencias = [];
+      this.avisoBusqueda = avisoDeBusqueda(e);
     }
     this.buscandoLugares = false;
     this.notify();
@@ -289,6 +293,7 @@ export class PasajeroHomeController {
     // Nothing to clear tells nobody: the home does not redraw for it.
     if (this.sugerencias.length === 0) return;
     this.sugerencias = [];
+    this.avisoBusqueda = null;
     this.notify();
   }
 

@@ -1,6 +1,7 @@
 // The rules of a new trip request: the lowest fare, the quick amounts, how a typed fare is read, the
 // passenger's name, and the request document itself.
 import { type DocumentData, serverTimestamp, Timestamp } from '../../../platform/db';
+import type { ClavePedido } from '../shared/models/claves_pedido';
 import { parseDecimal } from '../shared/utils/numeros';
 
 /** No request is published for less than this, whatever the suggestion. */
@@ -73,7 +74,7 @@ export interface DatosPedido {
   monto: number;
   metodoPago: string;
   indicaciones: string;
-  /** Milliseconds since the epoch, from the device's clock. */
+  /** Milliseconds since the epoch on the server's clock, as the device estimates it. */
   ahora: number;
 }
 
@@ -122,5 +123,5 @@ export function construirPedido(d: DatosPedido): DocumentData {
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  };
+  } satisfies Record<ClavePedido, unknown>;
 }

@@ -13,7 +13,6 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -22,6 +21,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useEnLinea } from '../../../../core/ui/conexion';
 import { useFuture, useStream } from '../../../../core/ui/hooks';
 import { hastaLineas } from '../../../../core/ui/lineas';
 import { db } from '../../../../platform';
@@ -65,29 +65,21 @@ interface Props {
   onCerrarSesion: () => void;
 }
 
-function Cargando() {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
-  );
-}
-
-function Contenido({
-  dni,
-  onEntrada,
-  onCambiarAPasajero,
-  onCerrarSesion,
-}: Omit<Props, 'open' | 'onClose'> & { dni: string }) {
+function Contenido({ dni, onEntrada, onCambiarAPasajero, onCerrarSesion }: Omit<Props, 'open' | 'onClose'>) {
+  const enLinea = useEnLinea();
   const conductor = useStream<DocumentSnapshot>(
-    (next, error) => onSnapshot(doc(db(), 'conductores', dni), next, error),
+    dni ? (next, error) => onSnapshot(doc(db(), 'conductores', dni), next, error) : null,
     [dni],
   );
-  const punto = useFuture(() => PuntoRecargaAccessService.isPuntoRecargaDni(dni), [dni]);
-  if (conductor.status !== 'active' || !conductor.data.exists()) return <Cargando />;
-  const data = conductor.data.data() ?? {};
+  const punto = useFuture(
+    () => (dni ? PuntoRecargaAccessService.isPuntoRecargaDni(dni) : Promise.resolve(false)),
+    [dni],
+  );
+  // The menu opens at once: the driver document only fills the header when it arrives (without a link
+  // it may never come, and sign-out must still be there).
+  const data = (conductor.status === 'active' ? conductor.data.data() : undefined) ?? {};
   const foto = comoTexto(data.foto_url);
-  const entradas = entradasDrawer(dni, punto.status === 'done' && punto.data === true);
+  const entradas = dni ? entradasDrawer(dni, punto.status === 'done' && punto.data === true) : [];
   return (
     <>
       <Box
@@ -117,10 +109,15 @@ function Contenido({
         </Box>
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto' }}>
+        {!dni && (
+          <Typography sx={{ px: 2, py: 1.5 }} color="text.secondary">
+            {enLinea ? 'Cargando tus opciones…' : 'Tus opciones aparecerán cuando vuelva la conexión.'}
+          </Typography>
+        )}
         {entradas.map((e) => (
           <Box key={e}>
             {e === 'ayuda' && <Divider />}
-            <ListItemButton sx={{ minHeight: 48 }} onClick={() => onEntrada(e, dni)}>
+            <ListItemButton sx={{ minHeight: 48 }} onClick={() => dni && onEntrada(e, dni)}>
               <ListItemIcon>{ENTRADAS[e].icono}</ListItemIcon>
               <ListItemText primary={ENTRADAS[e].texto} />
             </ListItemButton>
@@ -153,7 +150,7 @@ export function DrawerConductor({ open, onClose, dni, ...acciones }: Props) {
         paper: { sx: { width: 300, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
       }}
     >
-      {dni === null ? <Cargando /> : <Contenido dni={dni} {...acciones} />}
+      <Contenido dni={dni} {...acciones} />
     </Drawer>
   );
 }

@@ -299,6 +299,17 @@ export function AyudaConductorPage({ dni }: { dni: string }) {
   const _contactar = (tema: string) => {
     void _abrirWhatsapp(S.construirMensajeSimple(dni, tema), montado);
   };
+  const tarjetas = (temas: typeof TEMAS) =>
+    temas.map((t) => (
+      <HelpActionCard
+        key={t.titulo}
+        icon={t.icono}
+        title={t.titulo}
+        text={t.texto}
+        tone={t.tono}
+        onTap={() => _contactar(t.tema)}
+      />
+    ));
 
   const datos = carga.status === 'done' ? carga.data : null;
   return (
@@ -319,27 +330,9 @@ export function AyudaConductorPage({ dni }: { dni: string }) {
             />
           )}
           <MenuSeccion titulo="Reportes rápidos" texto="Elige el caso y comunícate con soporte Tuvaro." />
-          {TEMAS.slice(0, 4).map((t) => (
-            <HelpActionCard
-              key={t.titulo}
-              icon={t.icono}
-              title={t.titulo}
-              text={t.texto}
-              tone={t.tono}
-              onTap={() => _contactar(t.tema)}
-            />
-          ))}
+          {tarjetas(TEMAS.slice(0, 4))}
           <MenuSeccion titulo="Seguridad y soporte" texto="Accesos directos para situaciones importantes." />
-          {TEMAS.slice(4).map((t) => (
-            <HelpActionCard
-              key={t.titulo}
-              icon={t.icono}
-              title={t.titulo}
-              text={t.texto}
-              tone={t.tono}
-              onTap={() => _contactar(t.tema)}
-            />
-          ))}
+          {tarjetas(TEMAS.slice(4))}
           <FaqCard />
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary', mt: 1 }}>
             {`DNI conductor: ${dni}`}

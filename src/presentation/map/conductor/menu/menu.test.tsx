@@ -100,6 +100,48 @@ describe('MisViajesConductorPage', () => {
     expect(screen.getByText('Monto pactado')).toBeVisible();
   });
 
+  it('reads a dated history a page at a time, newest first, with the summary from the last month', async () => {
+    // 45 trips a day apart, the newest today; each with its `createdAt`, as the closing commit writes.
+    for (let i = 0; i < 45; i++) {
+      await t.put(`viajes/t${String(i).padStart(2, '0')}`, {
+        conductor_dni: DNI,
+        estado: 'completado',
+        codigo_viaje: `TU-${i}`,
+        precio_final: 2,
+        createdAt: hace(i),
+        cerradoAt: hace(i),
+      });
+    }
+    await t.put('viajes/otro', { conductor_dni: '87654321', estado: 'completado', createdAt: hace(0) });
+    renderPage(<MisViajesConductorPage dni={DNI} />);
+    const tarjetas = () => screen.getAllByTestId('viaje-conductor-card');
+    await waitFor(() => expect(tarjetas()).toHaveLength(20));
+    expect(tarjetas()[0]).toHaveTextContent('TU-0');
+    expect(tarjetas()[19]).toHaveTextContent('TU-19');
+    // The summary counts the 30 days' trips (days 0 to 30, its edge included), not only the page's.
+    expect(screen.getByRole('group', { name: 'Últimos 30 días' })).toHaveTextContent('S/ 62.00');
+    expect(screen.getByRole('group', { name: 'Hoy' })).toHaveTextContent('S/ 2.00');
+
+    await user().click(screen.getByRole('button', { name: 'Ver más viajes' }));
+    await waitFor(() => expect(tarjetas()).toHaveLength(40));
+    await user().click(screen.getByRole('button', { name: 'Ver más viajes' }));
+    await waitFor(() => expect(tarjetas()).toHaveLength(45));
+    expect(tarjetas()[44]).toHaveTextContent('TU-44');
+    expect(screen.queryByRole('button', { name: 'Ver más viajes' })).toBeNull();
+
+    // A trip archived now comes in at the top, live, and into the summary.
+    await t.put('viajes/nuevo', {
+      conductor_dni: DNI,
+      estado: 'completado',
+      codigo_viaje: 'TU-NUEVO',
+      precio_final: 5,
+      createdAt: hace(-0.01),
+      cerradoAt: hace(-0.01),
+    });
+    await waitFor(() => expect(tarjetas()[0]).toHaveTextContent('TU-NUEVO'));
+    expect(screen.getByRole('group', { name: 'Hoy' })).toHaveTextContent('S/ 7.00');
+  });
+
   it('a driver without trips sees zeros and the first tip', async () => {
     renderPage(<MisViajesConductorPage dni={DNI} />);
     expect(await screen.findByText('Aún no tienes viajes registrados')).toBeVisible();

@@ -4,7 +4,7 @@
 // "#", "%") stays inside `input`.
 import { config } from '../../../../config';
 import { http } from '../../../../platform';
-import { urlMapas } from '../services/PasajeroPlacesService';
+import { LIMITE_MAPAS_MS, urlMapas } from '../services/PasajeroPlacesService';
 
 export type Prediccion = Record<string, unknown>;
 
@@ -37,7 +37,7 @@ function objeto(body: unknown): Record<string, unknown> {
 
 /** The suggestions for `input` (the response's `status` is not examined). */
 export async function autocompletar(input: string, sessiontoken: string): Promise<Prediccion[]> {
-  const res = await http().get(urlAutocompletar(input, sessiontoken));
+  const res = await http().get(urlAutocompletar(input, sessiontoken), { timeoutMs: LIMITE_MAPAS_MS });
   const p = objeto(res.json()).predictions;
   return Array.isArray(p) ? p.filter((x): x is Prediccion => typeof x === 'object' && x !== null) : [];
 }
@@ -53,7 +53,7 @@ const mapa = (v: unknown): Record<string, unknown> | null =>
 
 /** The point and address of a place; none when the answer carries no coordinates. */
 export async function detalles(placeId: string, sessiontoken: string): Promise<LugarElegido | null> {
-  const res = await http().get(urlDetalles(placeId, sessiontoken));
+  const res = await http().get(urlDetalles(placeId, sessiontoken), { timeoutMs: LIMITE_MAPAS_MS });
   const result = mapa(objeto(res.json()).result);
   const loc = mapa(mapa(result?.geometry)?.location);
   const lat = loc?.lat;

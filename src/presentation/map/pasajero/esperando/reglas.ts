@@ -170,3 +170,6 @@ export function posicionConductor(data: DocumentData): { lat: number; lng: numbe
   const lng = numeroGuardado(data.conductor_longitud ?? data.longitud_chofer);
   return lat === null || lng === null ? null : { lat, lng };
 }
+
+/** Under the countdown while the link is down: the time stands still, and what is left is not known. */
+export const TEXTO_CRONOMETRO_SIN_CONEXION = 'En pausa: sin conexión.';

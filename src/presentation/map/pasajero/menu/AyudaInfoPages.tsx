@@ -121,24 +121,11 @@ export function SeguridadViajePage() {
           onTap={() => void abrirWhatsappSoporte(a.texto, () => montada.current)}
         />
       ))}
-      <Box
-        sx={{
-          border: '1px solid',
-          borderColor: s.outlineVariant,
-          bgcolor: s.surfaceContainerLow,
-          borderRadius: 3,
-          p: 1.5,
-          display: 'flex',
-          gap: 1.5,
-          alignItems: 'center',
-        }}
-      >
-        <InfoOutlined sx={{ color: s.primary }} />
-        <Typography variant="body2">
-          Las llamadas directas a entidades externas se activarán cuando los números oficiales estén
-          configurados y verificados.
-        </Typography>
-      </Box>
+      <SupportNote
+        icono={<InfoOutlined />}
+        texto="Las llamadas directas a entidades externas se activarán cuando los números oficiales estén configurados y verificados."
+        fondo={s.surfaceContainerLow}
+      />
     </Pagina>
   );
 }

@@ -28,6 +28,7 @@ import {
   InfoActionTile,
   SectionTitle,
   SupportNote,
+  type Tono,
   tono,
 } from './AyudaWidgets';
 import { LibroReclamacionesPage, ObjetoPerdidoPage, ReportarProblemaPage } from './ReportesPages';
@@ -42,8 +43,64 @@ export function AyudaPage({ dni }: { dni: string }) {
   const montada = useMountedRef();
   const abrir = (pagina: () => ReactNode) => void nav.push(pageRoute(pagina));
   const chat = (texto: string) => void abrirWhatsappSoporte(texto, () => montada.current);
-  const gold = tono(c, 'gold');
-  const purple = tono(c, 'purple');
+  const principal: Tono = {
+    fondo: s.primaryContainer ?? s.primary,
+    texto: s.onPrimaryContainer ?? s.onPrimary,
+    icono: s.primary,
+  };
+  const peligro: Tono = {
+    fondo: s.errorContainer ?? s.error,
+    texto: s.onErrorContainer ?? s.onError,
+    icono: s.error,
+  };
+  const conUnViaje = [
+    {
+      icono: <ReportProblem />,
+      titulo: 'Reportar problema',
+      descripcion: 'Informa cobros diferentes, mal trato, ruta incorrecta u otro incidente.',
+      badge: 'Incidente',
+      tono: tono(c, 'danger'),
+      onTap: () => abrir(() => <ReportarProblemaPage dni={dni} />),
+    },
+    {
+      icono: <Inventory2 />,
+      titulo: 'Objeto perdido',
+      descripcion: 'Registra qué objeto olvidaste para que soporte pueda revisar tu caso.',
+      badge: 'Perdido',
+      tono: tono(c, 'warning'),
+      onTap: () => abrir(() => <ObjetoPerdidoPage dni={dni} />),
+    },
+  ];
+  const informacion = [
+    {
+      icono: <HelpOutline />,
+      titulo: 'Preguntas frecuentes',
+      subtitulo: 'Registro, viajes, favoritos, Plan Pro y seguridad.',
+      tono: principal,
+      onTap: () => abrir(() => <PreguntasFrecuentesPage />),
+    },
+    {
+      icono: <MenuBook />,
+      titulo: 'Libro de Reclamaciones',
+      subtitulo: 'Registra una queja o reclamo formal.',
+      tono: tono(c, 'gold'),
+      onTap: () => abrir(() => <LibroReclamacionesPage dni={dni} />),
+    },
+    {
+      icono: <Description />,
+      titulo: 'Términos y políticas',
+      subtitulo: 'Reglas de uso, privacidad y promociones.',
+      tono: tono(c, 'purple'),
+      onTap: () => abrir(() => <TerminosPoliticasPage />),
+    },
+    {
+      icono: <PersonRemove />,
+      titulo: 'Dar de baja mi cuenta',
+      subtitulo: 'Solicita orientación para cerrar tu cuenta.',
+      tono: peligro,
+      onTap: () => chat(TEXTO_WHATSAPP_BAJA),
+    },
+  ];
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <PageAppBar titulo="Ayuda" />
@@ -52,32 +109,15 @@ export function AyudaPage({ dni }: { dni: string }) {
           titulo="Centro de ayuda Tuvaro"
           subtitulo="Encuentra soporte rápido, seguridad para tus viajes y opciones para reportar cualquier problema."
           icono={<SupportAgent fontSize="large" />}
-          tono={{
-            fondo: s.primaryContainer ?? s.primary,
-            texto: s.onPrimaryContainer ?? s.onPrimary,
-            icono: s.primary,
-          }}
+          tono={principal}
         />
         <SectionTitle
           titulo="Necesito ayuda con un viaje"
           subtitulo="Opciones útiles para resolver problemas reales."
         />
-        <FeaturedActionCard
-          icono={<ReportProblem />}
-          titulo="Reportar problema"
-          descripcion="Informa cobros diferentes, mal trato, ruta incorrecta u otro incidente."
-          badge="Incidente"
-          tono={tono(c, 'danger')}
-          onTap={() => abrir(() => <ReportarProblemaPage dni={dni} />)}
-        />
-        <FeaturedActionCard
-          icono={<Inventory2 />}
-          titulo="Objeto perdido"
-          descripcion="Registra qué objeto olvidaste para que soporte pueda revisar tu caso."
-          badge="Perdido"
-          tono={tono(c, 'warning')}
-          onTap={() => abrir(() => <ObjetoPerdidoPage dni={dni} />)}
-        />
+        {conUnViaje.map((t) => (
+          <FeaturedActionCard key={t.titulo} {...t} />
+        ))}
         <SectionTitle
           titulo="Seguridad y soporte"
           subtitulo="Comunicación directa y orientación para viajar tranquilo."
@@ -106,42 +146,9 @@ export function AyudaPage({ dni }: { dni: string }) {
           titulo="Información y consultas"
           subtitulo="Resuelve dudas frecuentes y revisa documentos del servicio."
         />
-        <InfoActionTile
-          icono={<HelpOutline />}
-          titulo="Preguntas frecuentes"
-          subtitulo="Registro, viajes, favoritos, Plan Pro y seguridad."
-          colorIcono={s.primary}
-          fondoIcono={s.primaryContainer ?? s.primary}
-          colorChevron={s.onPrimaryContainer ?? s.onPrimary}
-          onTap={() => abrir(() => <PreguntasFrecuentesPage />)}
-        />
-        <InfoActionTile
-          icono={<MenuBook />}
-          titulo="Libro de Reclamaciones"
-          subtitulo="Registra una queja o reclamo formal."
-          colorIcono={gold.icono}
-          fondoIcono={gold.fondo}
-          colorChevron={gold.texto}
-          onTap={() => abrir(() => <LibroReclamacionesPage dni={dni} />)}
-        />
-        <InfoActionTile
-          icono={<Description />}
-          titulo="Términos y políticas"
-          subtitulo="Reglas de uso, privacidad y promociones."
-          colorIcono={purple.icono}
-          fondoIcono={purple.fondo}
-          colorChevron={purple.texto}
-          onTap={() => abrir(() => <TerminosPoliticasPage />)}
-        />
-        <InfoActionTile
-          icono={<PersonRemove />}
-          titulo="Dar de baja mi cuenta"
-          subtitulo="Solicita orientación para cerrar tu cuenta."
-          colorIcono={s.error}
-          fondoIcono={s.errorContainer ?? s.error}
-          colorChevron={s.onErrorContainer ?? s.onError}
-          onTap={() => chat(TEXTO_WHATSAPP_BAJA)}
-        />
+        {informacion.map((t) => (
+          <InfoActionTile key={t.titulo} {...t} />
+        ))}
         <SupportNote
           icono={<Shield />}
           texto="Para casos relacionados con un viaje, es mejor reportar desde Mis viajes para cargar los datos automáticamente."

@@ -217,21 +217,18 @@ export function AyudaGrid({ children }: { children: ReactNode[] }) {
   );
 }
 
+/** A row of the information list: the icon in the tone's colours, and the chevron in its text colour. */
 export function InfoActionTile({
   icono,
   titulo,
   subtitulo,
-  colorIcono,
-  fondoIcono,
-  colorChevron,
+  tono: t,
   onTap,
 }: {
   icono: ReactNode;
   titulo: string;
   subtitulo: string;
-  colorIcono: string;
-  fondoIcono: string;
-  colorChevron: string;
+  tono: Tono;
   onTap: () => void;
 }) {
   const s = useTheme().scheme!;
@@ -253,7 +250,7 @@ export function InfoActionTile({
         minHeight: 64,
       }}
     >
-      <Caja color={colorIcono} fondo={fondoIcono}>
+      <Caja color={t.icono} fondo={t.fondo}>
         {icono}
       </Caja>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -262,7 +259,7 @@ export function InfoActionTile({
           {subtitulo}
         </Typography>
       </Box>
-      <ChevronRight sx={{ color: colorChevron }} />
+      <ChevronRight sx={{ color: t.texto }} />
     </ButtonBase>
   );
 }

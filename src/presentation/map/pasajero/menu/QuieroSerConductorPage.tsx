@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
 import { pageRoute } from '../../../../core/navigation/routes';
-import { RUTAS } from '../../../../core/startup/rutas';
+import { RUTAS } from '../../../../core/startup/pantallas';
 import type { TuvaroColors } from '../../../../core/theme/TuvaroColors';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { PageAppBar } from '../../../../core/ui/PageAppBar';

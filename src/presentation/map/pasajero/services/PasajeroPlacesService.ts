@@ -2,6 +2,7 @@
 // the zone around the passenger.
 import { config } from '../../../../config';
 import { http } from '../../../../platform';
+import { HttpError } from '../../../../platform/http/types';
 import { distanceBetween } from '../../../../platform/location/distance';
 import { LatLng } from '../../shared/models/LatLng';
 import { LugarResult } from '../../shared/models/LugarResult';
@@ -138,6 +139,16 @@ export function leerGeocodificacion(cuerpo: unknown, ref: LatLng, texto: string)
   return new LugarResult(typeof direccion === 'string' && direccion ? direccion : texto, punto);
 }
 
+/** A place search that gets no answer gives up after this long (a rural link can stall for minutes). */
+export const LIMITE_MAPAS_MS = 15_000;
+
+export const TEXTO_BUSQUEDA_SIN_CONEXION =
+  'Sin conexión: no se pueden buscar lugares ahora. Revisa tu conexión.';
+
+/** What the search says after failing: offline (no answer at all) is said; other failures stay quiet. */
+export const avisoDeBusqueda = (e: unknown): string | null =>
+  e instanceof HttpError ? TEXTO_BUSQUEDA_SIN_CONEXION : null;
+
 export class PasajeroPlacesService {
   constructor(
     private readonly apiKey: string = config.mapsApiKey,
@@ -145,7 +156,7 @@ export class PasajeroPlacesService {
   ) {}
 
   private async pedir(u: string): Promise<unknown> {
-    const res = await http().get(u);
+    const res = await http().get(u, { timeoutMs: LIMITE_MAPAS_MS });
     return res.json();
   }
 

@@ -103,7 +103,6 @@ describe('two passengers confirming one new number at once', () => {
     const perdedor = telefonos[resultados.indexOf('Este número ya está registrado.')];
     const leer = async (t: Telefono, path: string) => (await getDoc(doc(t.db, path))).data();
     expect(await leer(ganador, `usuarios_por_telefono/${NUEVO}`)).toMatchObject({
-      dni: ganador.dni,
       uid: ganador.auth.currentUser()!.uid,
     });
     expect(await leer(ganador, `pasajeros/${ganador.dni}`)).toMatchObject({ telefono: NUEVO });

@@ -69,11 +69,10 @@ describe('phone change', () => {
     await t.put('usuarios_por_telefono/987654321', { uid: 'u1', dni: DNI });
     await confirmar('951222333');
     expect(await t.read(`pasajeros/${DNI}`)).toMatchObject({ telefono: '951222333' });
-    expect(await t.read('usuarios_por_telefono/951222333')).toMatchObject({
+    expect(await t.read('usuarios_por_telefono/951222333')).toEqual({
       uid: 'u1',
-      dni: DNI,
       correo: 'pasajera@tuvaro.pe',
-      telefono: '951222333',
+      updatedAt: expect.anything(),
     });
     expect(await t.read('usuarios_por_uid/u1')).toMatchObject({ telefono: '951222333' });
     expect(await t.read('usuarios_por_telefono/987654321')).toBeUndefined();

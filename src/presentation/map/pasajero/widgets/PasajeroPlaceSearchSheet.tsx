@@ -211,6 +211,11 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
             />
           </Box>
           {c.buscandoLugares && <LinearProgress sx={{ height: 2, mt: 0.5 }} />}
+          {c.avisoBusqueda && (
+            <Typography role="status" sx={{ px: 2, pt: 1.5, fontWeight: 700 }} data-testid="aviso-busqueda">
+              {c.avisoBusqueda}
+            </Typography>
+          )}
           <List>
             {verFavoritos && (
               <>

@@ -1,13 +1,12 @@
 // Every database operation of the recharge-point operator: finding the operator's point, following the
-// point and its records, looking a driver up, selling balance to a driver in one transaction, and
-// opening a purchase of operating balance.
+// point and its records, looking a driver up and selling balance to a driver (both through the
+// operator's back end), and opening a purchase of operating balance.
 import { db } from '../../../../platform';
 import {
   collection,
   type DocumentData,
   type DocumentSnapshot,
   doc,
-  getDoc,
   limit,
   onSnapshot,
   type QuerySnapshot,
@@ -17,9 +16,14 @@ import {
 import type { Stream } from '../utils/stream';
 import { type CompraSaldoPuntoResult, iniciarCompraSaldoPunto } from './punto_recarga/compra';
 import { obtenerPerfilPuntoActual } from './punto_recarga/perfil';
-import { dniDeConductor, recargarConductor } from './punto_recarga/recarga';
+import {
+  buscarConductorParaRecarga,
+  type ConductorParaRecarga,
+  recargarConductor,
+} from './punto_recarga/recarga';
 
 export type { CompraSaldoPuntoResult } from './punto_recarga/compra';
+export type { ConductorParaRecarga } from './punto_recarga/recarga';
 
 /** A stream whose target is made when it is listened to; a target that cannot be made is its error. */
 function streamDe<S>(listen: Stream<S>['listen']): Stream<S> {
@@ -47,9 +51,12 @@ export class PuntoRecargaService {
     return streamDe((onData, onError) => onSnapshot(doc(db(), 'puntos_recarga', puntoId), onData, onError));
   }
 
-  /** The driver document of a DNI (which may not exist); a DNI that is not 8 digits is refused unread. */
-  static async buscarConductor(dni: string): Promise<DocumentSnapshot> {
-    return getDoc(doc(db(), 'conductores', dniDeConductor(dni)));
+  /**
+   * The driver of a DNI as point `puntoId`'s recharge tab shows him, or none; a DNI that is not 8
+   * digits is refused unasked.
+   */
+  static buscarConductor(puntoId: string, dni: string): Promise<ConductorParaRecarga | null> {
+    return buscarConductorParaRecarga(puntoId, dni);
   }
 
   static streamRecargasPunto(puntoId: string): Stream<QuerySnapshot> {

@@ -135,7 +135,7 @@ export class ViajeModel extends ConLecturas {
     return leerFecha(this.data.expiraAt);
   }
 
-  /** Whole seconds left in the request's search window, never below 0. */
+  /** Whole seconds left in the request's search window on the server's clock, never below 0. */
   segundosRestantes(): number {
     let objetivo = this.expiraAt?.getTime() ?? null;
     if (objetivo === null) {
@@ -146,7 +146,7 @@ export class ViajeModel extends ConLecturas {
       if (creado === null) return duracion;
       objetivo = creado.getTime() + duracion * 1000;
     }
-    const segundos = Math.trunc((objetivo - clock().now()) / 1000);
+    const segundos = Math.trunc((objetivo - clock().serverNow()) / 1000);
     return Math.max(segundos, 0);
   }
 }

@@ -13,7 +13,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 class SinRespuesta extends Error {}
 
 /** The response, or a failure when none arrives within the limit (the request itself runs on). */
-function conLimite(pendiente: Promise<HttpResponse>): Promise<HttpResponse> {
+export function conLimite(pendiente: Promise<HttpResponse>): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const cancelar = clock().setTimeout(() => reject(new SinRespuesta()), LIMITE_BACKEND_MS);
     pendiente.then(

@@ -31,11 +31,7 @@ describe('AuthProfileService.ensureUserIndexes', () => {
       correo: '  Ana.Perez@Mail.COM ',
       telefono: '+51 987 654 321',
     });
-    for (const path of [
-      'usuarios_por_uid/u1',
-      'usuarios_por_dni/12345678',
-      'usuarios_por_telefono/987654321',
-    ]) {
+    for (const path of ['usuarios_por_uid/u1', 'usuarios_por_dni/12345678']) {
       const d = await t.read(path);
       expect(d).toMatchObject({
         uid: 'u1',
@@ -46,6 +42,17 @@ describe('AuthProfileService.ensureUserIndexes', () => {
       });
       expect(d?.updatedAt).toBeInstanceOf(Timestamp);
     }
+    // Read before sign-in: only the e-mail sign-in needs, and its owner; written whole.
+    await t.put('usuarios_por_telefono/987654321', { uid: 'u1', dni: '12345678', telefono: '987654321' });
+    await AuthProfileService.ensureUserIndexes('12345678', 'pasajero', 'u1', {
+      correo: '  Ana.Perez@Mail.COM ',
+      telefono: '+51 987 654 321',
+    });
+    expect(await t.read('usuarios_por_telefono/987654321')).toEqual({
+      uid: 'u1',
+      correo: 'ana.perez@mail.com',
+      updatedAt: expect.any(Timestamp),
+    });
   });
 
   it.each([
@@ -104,7 +111,7 @@ describe('AuthProfileService.getDniByUid', () => {
     await t.put('conductores/87654321', { auth_uid: 'u2', celular: '51 912 345 678', email: 'x@y.pe' });
     expect(await AuthProfileService.getDniByUid('u2')).toBe('87654321');
     expect(await t.read('usuarios_por_dni/87654321')).toMatchObject({ uid: 'u2', tipo: 'conductor' });
-    expect(await t.read('usuarios_por_telefono/912345678')).toMatchObject({ dni: '87654321' });
+    expect(await t.read('usuarios_por_telefono/912345678')).toMatchObject({ uid: 'u2', correo: 'x@y.pe' });
   });
 
   it('yields none when no person is linked', async () => {

@@ -96,6 +96,8 @@ export class BeneficiosConductorService {
   /**
    * Accrues the benefit of a finished trip inside its closing transaction and returns the summary
    * fields for the archive. Reads the driver document through `tx` (before any write of its own).
+   * `conexion`, when given, are fields the close also sets on the driver: they go in the same single
+   * write of his document (each document is written once per commit).
    */
   static async aplicarBeneficioEnCierreViaje(
     conductorDni: string,
@@ -103,20 +105,25 @@ export class BeneficiosConductorService {
     tx: Transaction,
     archivo: DocumentData,
     archivoRef: DocumentReference,
+    conexion: DocumentData | null = null,
   ): Promise<DocumentData> {
     const dni = conductorDni.trim();
     const precio = BeneficiosConductorService._precioFinal(archivo);
     if (dni === '') return BeneficiosConductorService._sinBeneficio('sin_conductor', precio, 0);
-    if (precio <= 0) return BeneficiosConductorService._sinBeneficio('sin_precio_final', precio, 0);
-
     const conductorRef = doc(db(), 'conductores', dni);
+    const sinBeneficio = (motivo: MotivoSinBeneficio, bono: number, real: number) => {
+      if (conexion) tx.set(conductorRef, conexion, { merge: true });
+      return BeneficiosConductorService._sinBeneficio(motivo, bono, real);
+    };
+    if (precio <= 0) return sinBeneficio('sin_precio_final', precio, 0);
+
     const conductor = (await tx.get(conductorRef)).data() ?? {};
     if (!BeneficiosConductorService.hizoPrimeraRecarga(conductor)) {
-      return BeneficiosConductorService._sinBeneficio('sin_primera_recarga', precio, 0);
+      return sinBeneficio('sin_primera_recarga', precio, 0);
     }
     const real = BeneficiosConductorService._generadoConSaldoReal(archivo, precio);
     const bono = acotar(precio - real, precio);
-    if (real <= 0) return BeneficiosConductorService._sinBeneficio('viaje_con_bono', precio, 0);
+    if (real <= 0) return sinBeneficio('viaje_con_bono', precio, 0);
 
     let soat = num(conductor.beneficio_soat_acumulado);
     let circulacion = num(conductor.beneficio_circulacion_acumulado);
@@ -143,11 +150,12 @@ export class BeneficiosConductorService {
       }
     }
     const total = movimientos.reduce((s, m) => s + m.monto, 0);
-    if (total <= 0) return BeneficiosConductorService._sinBeneficio('beneficios_completados', bono, real);
+    if (total <= 0) return sinBeneficio('beneficios_completados', bono, real);
 
     tx.set(
       conductorRef,
       {
+        ...conexion,
         beneficio_soat_meta: META_SOAT,
         beneficio_soat_acumulado: soat,
         beneficio_soat_estado: soat >= META_SOAT ? 'completado' : 'activo',
@@ -163,7 +171,8 @@ export class BeneficiosConductorService {
     );
     const movimientosCol = collection(conductorRef, 'movimientos_beneficio');
     for (const m of movimientos) {
-      tx.set(doc(movimientosCol), {
+      // One record per goal and finish, at a fixed id: the rules find it from the archive.
+      tx.set(doc(movimientosCol, `${pedidoId}_${m.tipo}`), {
         tipo: m.tipo,
         pedido_id: pedidoId,
         viaje_id: archivoRef.id,

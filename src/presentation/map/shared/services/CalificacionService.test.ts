@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _asInt, calificarViaje, nuevoRating } from './CalificacionService';
+import { _asInt, calificarViajeEn, nuevoRating } from './CalificacionService';
 import { type Entorno, montarEntorno, resultado } from './viaje_estado/testkit';
 
 describe('integer reading', () => {
@@ -109,7 +109,11 @@ describe('calificarViaje', () => {
   });
 
   it("writes the passenger's rating on the trip and the driver's totals, and replaces it when rated again", async () => {
-    await calificarViaje('pasajero', 'v', { estrellas: 5, comentario: '  muy bien ', tags: ['Buen trato'] });
+    await calificarViajeEn(e.db, 'pasajero', 'v', {
+      estrellas: 5,
+      comentario: '  muy bien ',
+      tags: ['Buen trato'],
+    });
     expect(await e.leer('viajes/v')).toMatchObject({
       calificado_por_pasajero: true,
       calificacion_conductor_estrellas: 5,
@@ -123,7 +127,7 @@ describe('calificarViaje', () => {
       rating_cantidad_calificaciones: 11,
       rating_promedio: 45 / 11,
     });
-    await calificarViaje('pasajero', 'v', { estrellas: 3, comentario: '   ', tags: [] });
+    await calificarViajeEn(e.db, 'pasajero', 'v', { estrellas: 3, comentario: '   ', tags: [] });
     expect(await e.leer('viajes/v')).toMatchObject({
       calificacion_conductor_estrellas: 3,
       calificacion_conductor_positiva: false,
@@ -137,7 +141,7 @@ describe('calificarViaje', () => {
   });
 
   it("writes the driver's rating of the passenger on the other keys", async () => {
-    await calificarViaje('conductor', 'v', {
+    await calificarViajeEn(e.db, 'conductor', 'v', {
       estrellas: 4,
       comentario: '',
       tags: ['Puntual', 'Pago rápido'],
@@ -161,8 +165,8 @@ describe('calificarViaje', () => {
 
   it('leaves a missing or blank rated person alone, and writes only the trip', async () => {
     await e.poner('viajes/w', { estado_final: 'completado', conductor_dni: '49999999', pasajero_dni: '  ' });
-    await calificarViaje('pasajero', 'w', { estrellas: 5, comentario: '', tags: [] });
-    await calificarViaje('conductor', 'w', { estrellas: 5, comentario: '', tags: [] });
+    await calificarViajeEn(e.db, 'pasajero', 'w', { estrellas: 5, comentario: '', tags: [] });
+    await calificarViajeEn(e.db, 'conductor', 'w', { estrellas: 5, comentario: '', tags: [] });
     expect(await e.leer('conductores/49999999')).toBeUndefined();
     expect(await e.leer('pasajeros/  ')).toBeUndefined();
     expect(await e.leer('viajes/w')).toMatchObject({
@@ -174,7 +178,7 @@ describe('calificarViaje', () => {
   it('refuses a missing trip and writes nothing', async () => {
     const antes = await e.leer('conductores/42345678');
     expect(
-      await resultado(calificarViaje('pasajero', 'nada', { estrellas: 5, comentario: '', tags: [] })),
+      await resultado(calificarViajeEn(e.db, 'pasajero', 'nada', { estrellas: 5, comentario: '', tags: [] })),
     ).toBe('Exception: No existe el viaje finalizado para calificar.');
     expect(await e.leer('viajes/nada')).toBeUndefined();
     expect(await e.leer('conductores/42345678')).toEqual(antes);

@@ -1,16 +1,23 @@
 // The rating of a finished trip, by the passenger (of the driver) or by the driver (of the passenger):
 // the rating fields on the archived trip and the rated person's running rating change in one
 // transaction. A repeated rating of the same trip replaces its earlier stars.
+//
+// The rater may not read nor write the rated person's document, so the transaction runs in the
+// operator's back end (`calificarViajeEn`, with its own access), and the app asks for it
+// (`calificarViaje`).
 import { db } from '../../../../platform';
 import {
   type DocumentData,
   type DocumentReference,
   doc,
+  type Firestore,
   runTransaction,
   serverTimestamp,
   type Transaction,
 } from '../../../../platform/db';
+import { ServicioException } from '../utils/excepcion';
 import { comoTexto } from '../utils/texto';
+import { llamarBackend } from './BackendOperador';
 
 /** Who rates: the passenger rates the driver, the driver rates the passenger. */
 export type QuienCalifica = 'pasajero' | 'conductor';
@@ -126,13 +133,27 @@ export async function _actualizarPromedioUsuario(
 
 export const viajeRef = (viajeId: string): DocumentReference => doc(db(), 'viajes', viajeId);
 
-/** Saves one side's rating of trip `viajeId`; fails with "Exception: …" when the archive is missing. */
-export async function calificarViaje(quien: QuienCalifica, viajeId: string, c: Calificacion): Promise<void> {
+/** The archived trip's fields as the transaction read them, for the caller's checks before any write. */
+export type ComprobarViaje = (viaje: DocumentData) => void;
+
+/**
+ * Saves one side's rating of trip `viajeId` in `base`; fails with "Exception: …" when the archive is
+ * missing. `comprobar` may refuse, on the trip as read, before anything is written.
+ */
+export async function calificarViajeEn(
+  base: Firestore,
+  quien: QuienCalifica,
+  viajeId: string,
+  c: Calificacion,
+  comprobar: ComprobarViaje = () => {},
+): Promise<void> {
   const k = LADOS[quien];
-  await runTransaction(db(), async (tx) => {
-    const viaje = await tx.get(viajeRef(viajeId));
+  const viajeRef = doc(base, 'viajes', viajeId);
+  await runTransaction(base, async (tx) => {
+    const viaje = await tx.get(viajeRef);
     if (!viaje.exists()) throw new Error(`Exception: ${VIAJE_NO_EXISTE}`);
     const data = viaje.data() ?? {};
+    comprobar(data);
     const yaCalificado = data[k.calificado] === true;
     const anteriores = _asInt(data[k.estrellas]);
     const dni = data[k.dniCalificado];
@@ -143,11 +164,27 @@ export async function calificarViaje(quien: QuienCalifica, viajeId: string, c: C
         c.estrellas,
         anteriores,
         tx,
-        doc(db(), k.coleccionCalificado, comoTexto(dni)),
+        doc(base, k.coleccionCalificado, comoTexto(dni)),
         yaCalificado,
       );
     }
-    tx.set(viajeRef(viajeId), camposCalificacion(quien, c), { merge: true });
+    tx.set(viajeRef, camposCalificacion(quien, c), { merge: true });
     escribirPersona();
   });
+}
+
+/** The signed-in person's rating of trip `viajeId`, saved by the operator's back end. */
+export async function calificarViaje(quien: QuienCalifica, viajeId: string, c: Calificacion): Promise<void> {
+  try {
+    await llamarBackend('/calificaciones', {
+      quien,
+      viajeId,
+      estrellas: c.estrellas,
+      comentario: c.comentario,
+      tags: [...c.tags],
+    });
+  } catch (e) {
+    // Shown as the form shows every refusal of its own: "Exception: " and the sentence.
+    throw e instanceof ServicioException ? new Error(e.toString(), { cause: e }) : e;
+  }
 }

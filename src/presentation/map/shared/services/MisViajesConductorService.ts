@@ -2,9 +2,13 @@ import { appClock, db } from '../../../../platform';
 import {
   collection,
   type DocumentData,
+  getCountFromServer,
+  limit,
   onSnapshot,
+  orderBy,
   type QuerySnapshot,
   query,
+  Timestamp,
   where,
 } from '../../../../platform/db';
 import { leerFecha } from '../utils/fechas';
@@ -15,6 +19,10 @@ const num = CarteraConductorService.number;
 
 const SIETE_DIAS_MS = 604_800_000;
 const TREINTA_DIAS_MS = 2_592_000_000;
+/** The summary's trips are read from one day before its 30 days: a trip closes long before a day passes. */
+const RECIENTES_MS = TREINTA_DIAS_MS + 86_400_000;
+/** The oldest moment a stored timestamp can hold: every `createdAt` timestamp is at or after it. */
+const DESDE_SIEMPRE = new Timestamp(-62_135_596_800, 0);
 
 /** One trip's fare split into what was generated with real balance and with bonus balance. */
 export class GeneradoPorMedio {
@@ -66,6 +74,49 @@ export class MisViajesConductorService {
   static viajesConductorStream(dni: string): Stream<QuerySnapshot> {
     const q = query(collection(db(), 'viajes'), where('conductor_dni', '==', dni));
     return { listen: (onData, onError) => onSnapshot(q, onData, onError) };
+  }
+
+  /** Trips listed a page at a time. */
+  static readonly PAGINA = 20;
+
+  /** The driver's newest `cantidad` archived trips by `createdAt`, live. */
+  static paginaConductorStream(dni: string, cantidad: number): Stream<QuerySnapshot> {
+    const q = query(
+      collection(db(), 'viajes'),
+      where('conductor_dni', '==', dni),
+      orderBy('createdAt', 'desc'),
+      limit(cantidad),
+    );
+    return { listen: (onData, onError) => onSnapshot(q, onData, onError) };
+  }
+
+  /** The driver's archived trips created in the summary's 30 days (and one more), live. */
+  static recientesConductorStream(dni: string): Stream<QuerySnapshot> {
+    const desde = Timestamp.fromMillis(appClock().now() - RECIENTES_MS);
+    const q = query(
+      collection(db(), 'viajes'),
+      where('conductor_dni', '==', dni),
+      where('createdAt', '>=', desde),
+    );
+    return { listen: (onData, onError) => onSnapshot(q, onData, onError) };
+  }
+
+  /**
+   * Whether the pages reach every archived trip of the driver: each one has a `createdAt` timestamp (the
+   * closing commit copies the request's). Counted on the server; nothing is sent but two numbers.
+   */
+  static async todosConFecha(dni: string): Promise<boolean> {
+    const [todos, fechados] = await Promise.all([
+      getCountFromServer(query(collection(db(), 'viajes'), where('conductor_dni', '==', dni))),
+      getCountFromServer(
+        query(
+          collection(db(), 'viajes'),
+          where('conductor_dni', '==', dni),
+          where('createdAt', '>=', DESDE_SIEMPRE),
+        ),
+      ),
+    ]);
+    return todos.data().count === fechados.data().count;
   }
 
   /** `estado_pedido`, else `estado`, as lower-cased trimmed text ("" when both are missing). */

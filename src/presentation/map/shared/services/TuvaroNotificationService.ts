@@ -4,6 +4,7 @@
 
 import type { NavigatorKey } from '../../../../core/navigation/navigatorKey';
 import { removeAll } from '../../../../core/navigation/routes';
+import { RUTAS } from '../../../../core/startup/pantallas';
 import { auth, clock, db, messaging, notifications } from '../../../../platform';
 import {
   arrayRemove,
@@ -268,7 +269,7 @@ export class TuvaroNotificationService {
         const asignado = comoTexto(pedido.get('conductor_dni')).trim();
         // The trip screen belongs to the request's driver; anyone else stays where they are.
         if (!esDniValido(dni) || asignado !== dni) return;
-        void nav.pushNamed('/pantalla_viaje', pedido);
+        void nav.pushNamed(RUTAS.pantallaViaje, pedido);
       } catch (e) {
         debugLog(`No se pudo abrir pedido desde notificación: ${textoDeError(e)}`);
       }

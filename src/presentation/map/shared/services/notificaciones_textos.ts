@@ -1,4 +1,5 @@
 // What a push message says when it carries no notification part of its own, and where its tap leads.
+import { RUTAS } from '../../../../core/startup/pantallas';
 
 export type DatosPush = Record<string, unknown>;
 
@@ -51,14 +52,14 @@ export function cuerpoPorTipo(datos: DatosPush): string {
 /** Where a tapped notification leads, before the request (if any) is read. */
 export type DestinoToque =
   | { tipo: 'pedido'; pedidoId: string }
-  | { tipo: 'home'; ruta: '/home_conductor' | '/home_pasajero' }
+  | { tipo: 'home'; ruta: typeof RUTAS.homeConductor | typeof RUTAS.homePasajero }
   | { tipo: 'ninguno' };
 
 export function destinoDeToque(datos: DatosPush): DestinoToque {
   const target = texto(datos, 'target');
   const pedidoId = texto(datos, 'pedidoId') || texto(datos, 'pedido_id');
   if ((target === 'pedido' || target === 'viaje') && pedidoId) return { tipo: 'pedido', pedidoId };
-  if (target === 'home_conductor') return { tipo: 'home', ruta: '/home_conductor' };
-  if (target === 'home_pasajero') return { tipo: 'home', ruta: '/home_pasajero' };
+  if (target === 'home_conductor') return { tipo: 'home', ruta: RUTAS.homeConductor };
+  if (target === 'home_pasajero') return { tipo: 'home', ruta: RUTAS.homePasajero };
   return { tipo: 'ninguno' };
 }

@@ -3,8 +3,9 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atenderBackend } from '../../../../../server/testing/backend';
 import { closeAllOverlays } from '../../../../core/ui/overlays';
-import { type TestPlatform, wireTestPlatform } from '../../../../testing/platform';
+import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
 import { renderPage } from '../../../../testing/render';
 import { CalificacionPage } from '../../conductor/CalificacionPage';
 import { CalificarViajePage } from '../../pasajero/CalificarViajePage';
@@ -17,6 +18,14 @@ const chips = () =>
     .map((b) => b.textContent)
     .filter(Boolean);
 
+/** Signs in the person of `dni` and answers the app's back-end calls as the back end does, on this database. */
+async function enSesion(dni: string) {
+  const uid = `uid-${dni}`;
+  t.auth.setUser(testUser(uid));
+  await t.put(`usuarios_por_uid/${uid}`, { uid, dni });
+  atenderBackend(t);
+}
+
 beforeEach(async () => {
   t = wireTestPlatform();
   await t.put('pasajeros/45678912', { nombres: 'Ana' });
@@ -28,6 +37,8 @@ afterEach(() => {
 });
 
 describe('passenger rating page', () => {
+  beforeEach(() => enSesion('45678912'));
+
   it('opens at five stars with the positive tags; a star change empties the selection', async () => {
     renderPage(<CalificarViajePage viajeId="v" />);
     expect(screen.getByText('Excelente servicio')).toBeVisible();
@@ -51,7 +62,11 @@ describe('passenger rating page', () => {
   });
 
   it('saves stars, tags in order and the trimmed comment, then the home is the only page', async () => {
-    await t.put('viajes/v', { estado_final: 'completado', conductor_dni: '42345678' });
+    await t.put('viajes/v', {
+      estado_final: 'completado',
+      conductor_dni: '42345678',
+      pasajero_dni: '45678912',
+    });
     const { navigator } = renderPage(<CalificarViajePage viajeId="v" />);
     const u = user();
     await u.click(screen.getByRole('button', { name: '3 estrellas' }));
@@ -75,7 +90,11 @@ describe('passenger rating page', () => {
   });
 
   it('two taps in the same instant save one rating, with no error shown', async () => {
-    await t.put('viajes/v', { estado_final: 'completado', conductor_dni: '42345678' });
+    await t.put('viajes/v', {
+      estado_final: 'completado',
+      conductor_dni: '42345678',
+      pasajero_dni: '45678912',
+    });
     const { navigator } = renderPage(<CalificarViajePage viajeId="v" />);
     const guardar = screen.getByRole('button', { name: 'Guardar calificación' });
     act(() => {
@@ -105,12 +124,15 @@ describe('passenger rating page', () => {
 });
 
 describe('driver rating page', () => {
+  beforeEach(() => enSesion('42345678'));
+
   it("shows the passenger and the fare once the trip arrives, and saves the driver's keys", async () => {
     const { navigator } = renderPage(<CalificacionPage pedidoId="v" />);
     expect(screen.getByText('Califica tu experiencia con el pasajero.')).toBeVisible();
     expect(screen.getByText('Excelente pasajero')).toBeVisible();
     await t.put('viajes/v', {
       estado_final: 'completado',
+      conductor_dni: '42345678',
       pasajero_dni: '45678912',
       pasajero_nombre: 'Ana Torres',
       precio_final: 7,

@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
-import { rutaDePantalla } from '../../../../core/startup/rutas';
+import { rutaDePantalla } from '../../../../core/startup/pantallas';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';

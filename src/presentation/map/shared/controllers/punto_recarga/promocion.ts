@@ -2,7 +2,15 @@
 // how large their bonus is. The best one comes first: higher bonus first, ties in the order the
 // database returned them. It reads `promociones` and writes nothing.
 import { db } from '../../../../../platform';
-import { collection, type DocumentData, getDocs, limit, query, where } from '../../../../../platform/db';
+import {
+  collection,
+  type DocumentData,
+  type Firestore,
+  getDocs,
+  limit,
+  query,
+  where,
+} from '../../../../../platform/db';
 import { claveMes } from '../../utils/fechas';
 import { _round2, _toDate, _toDouble, textoCampo } from './valores';
 
@@ -44,6 +52,15 @@ export const TIPOS_COMPRA: ReadonlySet<string> = new Set([
   'primera_compra_mes',
   'compra_saldo_por_fechas',
 ]);
+
+/**
+ * A promotion meant for recharge points' purchases of operating balance: its audience is the points (or
+ * everyone) and its rule a purchase's. A drivers' promotion never pays a purchase.
+ */
+export function esPromocionDeCompra(p: DocumentData): boolean {
+  const publico = textoCampo(p.publico).toLowerCase();
+  return (publico === 'punto_recarga' || publico === 'todos') && TIPOS_COMPRA.has(textoCampo(p.tipo_regla));
+}
 
 export interface MovimientoPromocion {
   canal: string;
@@ -113,9 +130,10 @@ export function evaluarPromocion(p: DocumentData, m: MovimientoPromocion, ahora:
 export async function _calcularPromociones(
   m: MovimientoPromocion,
   ahora: Date,
+  base: Firestore = db(),
 ): Promise<CandidatoPromocion[]> {
   if (!(m.monto > 0)) return [];
-  const snap = await getDocs(query(collection(db(), 'promociones'), where('activo', '==', true), limit(100)));
+  const snap = await getDocs(query(collection(base, 'promociones'), where('activo', '==', true), limit(100)));
   const candidatos: CandidatoPromocion[] = [];
   for (const d of snap.docs) {
     const datos = d.data();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type DocumentData, Timestamp } from '../../../../../platform/db';
-import { comoUsuario, type Entorno, montarEntorno, resultado } from '../../services/viaje_estado/testkit';
-import { PuntoRecargaService as S } from '../PuntoRecargaService';
+import { type DocumentData, generateId, Timestamp } from '../../../../../platform/db';
+import { type Entorno, montarEntorno, resultado } from '../../services/viaje_estado/testkit';
+import { consultarConductorParaRecarga, ejecutarRecarga } from './recarga';
 import { crearConductorNuevo, crearPromocion, crearPunto, OPERADOR, PUNTO } from './testkit';
 
 const DNI = '42345678';
@@ -13,12 +13,22 @@ beforeEach(async () => {
   await crearConductorNuevo(e, DNI, { saldo_real: 10, saldo_bono: 1.5, hizo_primera_recarga: true });
 });
 
+/** A recharge as the back end runs it for operator `uid`, under a new recharge id unless `id` is given. */
 const recargar = (
   monto: number,
-  opciones: { codigo?: string; dni?: string; punto?: string; uid?: string | null } = {},
+  opciones: { codigo?: string; dni?: string; punto?: string; uid?: string; id?: string } = {},
 ) =>
-  comoUsuario(opciones.uid === undefined ? OPERADOR : opciones.uid, () =>
-    S.recargarConductor(opciones.codigo ?? '', opciones.dni ?? DNI, opciones.punto ?? PUNTO, monto),
+  ejecutarRecarga(
+    e.db,
+    opciones.uid ?? OPERADOR,
+    {
+      recargaId: opciones.id ?? generateId(),
+      codigo: opciones.codigo ?? '',
+      dni: opciones.dni ?? DNI,
+      puntoId: opciones.punto ?? PUNTO,
+      monto,
+    },
+    new Date(e.clock.now()),
   );
 
 const recargas = () => e.backend.dump().filter((d) => d.path.startsWith('recargas/'));
@@ -163,7 +173,12 @@ describe('recargarConductor', () => {
       () => recargar(10, { dni: '../pasajeros/x' }),
       'El DNI debe tener exactamente 8 dígitos.',
     ],
-    ['nobody signed in', async () => {}, () => recargar(10, { uid: null }), 'Sesión no válida.'],
+    [
+      'a recharge id that is a path',
+      async () => {},
+      () => recargar(10, { id: '../recargas/x0000000' }),
+      'Recarga no válida.',
+    ],
     [
       'a missing point',
       async () => {},
@@ -229,11 +244,59 @@ describe('recargarConductor', () => {
     expect(await resultado(recargar(10, { dni: '1234567a' }))).toBe(
       'El DNI debe tener exactamente 8 dígitos.',
     );
-    expect(await resultado(comoUsuario(OPERADOR, () => S.buscarConductor(' 123 ')))).toBe(
+    expect(await resultado(consultarConductorParaRecarga(e.db, OPERADOR, PUNTO, ' 123 '))).toBe(
       'El DNI debe tener exactamente 8 dígitos.',
     );
     expect(leidos).toEqual([]);
-    expect((await comoUsuario(OPERADOR, () => S.buscarConductor(` ${DNI} `))).exists()).toBe(true);
+    expect(await consultarConductorParaRecarga(e.db, OPERADOR, PUNTO, ` ${DNI} `)).toEqual({
+      dni: DNI,
+      nombres: 'Luis',
+      apellidos: 'Quispe',
+      placa: 'AB-123',
+      saldo_real: 10,
+      saldo_bono: 1.5,
+    });
+  });
+
+  it('the lookup is only for the operator of the active point', async () => {
+    expect(await resultado(consultarConductorParaRecarga(e.db, 'uid-otro', PUNTO, DNI))).toBe(
+      'Este punto no está vinculado a tu usuario.',
+    );
+    await crearPunto(e, PUNTO, { estado: 'suspendido' });
+    expect(await resultado(consultarConductorParaRecarga(e.db, OPERADOR, PUNTO, DNI))).toBe(
+      'El punto de recarga no está activo.',
+    );
+    expect(await consultarConductorParaRecarga(e.db, OPERADOR, 'otro', DNI).catch(String)).toBe(
+      'Exception: Punto de recarga no encontrado.',
+    );
+  });
+});
+
+describe('a recharge asked for again under its id', () => {
+  it('is applied once: the retry succeeds without charging twice', async () => {
+    expect(await recargar(20, { id: 'recarga00000000000001' })).toEqual({ repetida: false });
+    const despues = estado();
+    expect(await recargar(20, { id: 'recarga00000000000001' })).toEqual({ repetida: true });
+    expect(estado()).toBe(despues);
+    expect(recargas()).toHaveLength(1);
+    expect((await e.leer(`conductores/${DNI}`))?.saldo_real).toBe(30);
+  });
+
+  it.each<[string, Parameters<typeof recargar>[1] & { monto?: number }]>([
+    ['another amount', { monto: 25 }],
+    ['another driver', { dni: '49999999' }],
+    ['another operator', { uid: 'uid-otro' }],
+  ])('with %s is refused, writing nothing', async (_caso, cambio) => {
+    await crearConductorNuevo(e, '49999999');
+    await crearPunto(e, 'punto0000000000000002', { responsable_uid: 'uid-otro' });
+    await recargar(20, { id: 'recarga00000000000001' });
+    const antes = estado();
+    const otro = { id: 'recarga00000000000001', ...cambio };
+    if (cambio.uid) otro.punto = 'punto0000000000000002';
+    expect(await resultado(recargar(cambio.monto ?? 20, otro))).toBe(
+      'Esta recarga ya fue registrada con otros datos.',
+    );
+    expect(estado()).toBe(antes);
   });
 });
 

@@ -1,6 +1,6 @@
-// Two recharge points' phones, each a remote client of the local server with its operator signed in,
-// sell balance at the same moment: the server's transactions keep every balance whole, record every
-// committed recharge twice, and pay limited promotions no more often than they allow.
+// Two recharge points' phones, each with its operator signed in, sell balance at the same moment through
+// the local server's back end: its transactions keep every balance whole, record every committed
+// recharge twice, and pay limited promotions no more often than they allow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformServices } from '../../../../../../server/services';
 import { startTestServer, type TestServer } from '../../../../../../server/testing/server';
@@ -15,7 +15,13 @@ import {
   getDocs,
   setDoc,
 } from '../../../../../platform/db';
-import { authPorLlamada, comoUsuario, dbPorLlamada, resultado } from '../../services/viaje_estado/testkit';
+import {
+  authPorLlamada,
+  comoUsuario,
+  dbPorLlamada,
+  httpHacia,
+  resultado,
+} from '../../services/viaje_estado/testkit';
 import { PuntoRecargaService as S } from '../PuntoRecargaService';
 import { crearConductorNuevo, crearPromocion, crearPunto } from './testkit';
 
@@ -23,6 +29,7 @@ interface Telefono {
   uid: string;
   punto: string;
   db: Firestore;
+  sesion: string;
 }
 
 const SALDO_PUNTO = 100;
@@ -44,13 +51,15 @@ beforeAll(async () => {
   for (const punto of ['puntoA00000000000000', 'puntoB00000000000000']) {
     const { uid } = await auth.createUser({});
     const sesion = auth.openSessionFor(uid, 24 * 3600 * 1000);
-    telefonos.push({ uid, punto, db: server.client(() => sesion).db });
+    telefonos.push({ uid, punto, db: server.client(() => sesion).db, sesion });
   }
+  const clock = new FakeClock(new Date(2026, 2, 10, 12));
   resetPlatform();
   setPlatform({
     db: dbPorLlamada(admin),
     auth: authPorLlamada,
-    clock: new FakeClock(new Date(2026, 2, 10, 12)),
+    clock,
+    http: httpHacia(`http://127.0.0.1:${server.port}`, clock),
   });
 });
 
@@ -65,8 +74,9 @@ async function prepararPuntos() {
   }
 }
 
+/** Operator `t`'s recharge as the app asks the server's back end for it. */
 const recargar = (t: Telefono, dni: string, monto: number) =>
-  comoUsuario(t.uid, () => resultado(S.recargarConductor('', dni, t.punto, monto)), t.db);
+  comoUsuario(t.uid, () => resultado(S.recargarConductor('', dni, t.punto, monto)), t.db, t.sesion);
 
 describe('recharges racing through the local server', () => {
   it('many recharges at once from two points to four drivers keep every balance whole', async () => {

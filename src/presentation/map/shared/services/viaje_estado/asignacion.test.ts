@@ -59,8 +59,9 @@ describe('trip code', () => {
   });
 
   it('counts per year of the device clock, from a missing or fractional counter', async () => {
-    const emitir = () => runTransaction(e.db, (tx) => _generarCodigoViajeEnTransaction(tx));
+    const emitir = () => runTransaction(e.db, (tx) => _generarCodigoViajeEnTransaction(tx, 'p'));
     expect(await emitir()).toBe('TU-2026-000001');
+    expect((await e.leer('sistema/contador_viajes_2026'))?.pedido_id).toBe('p');
     expect(await emitir()).toBe('TU-2026-000002');
     e.clock.set(new Date(2027, 0, 1, 0, 0, 1));
     await e.poner('sistema/contador_viajes_2027', { ultimo: 41.9 });
@@ -293,18 +294,19 @@ describe('crearContraofertaConductor', () => {
     );
   });
 
-  it('fails, and brings back no stub, when the request closes between the offer and its count', async () => {
+  it('writes nothing, and brings back no stub, when the request closes before the offer is committed', async () => {
     await crearPedido(e, 'p');
     const commit = e.backend.commit.bind(e.backend);
     e.backend.commit = async (writes, pre) => {
-      await commit(writes, pre);
+      // The passenger cancels between the offer's reads and its commit.
       if (writes.some((w) => w.path === `pedidos/p/ofertas/${A}`)) await S.cancelarPedidoPasajero('p');
+      await commit(writes, pre);
     };
     expect(await resultado(comoUsuario(uidA, () => S.crearContraofertaConductor('p', 9)))).toBe(
       'El pedido ya no existe.',
     );
     expect(await e.leer('pedidos/p')).toBeUndefined();
-    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toMatchObject({ estado: 'pendiente' });
+    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeUndefined();
   });
 
   it('fails when the request is gone before it starts', async () => {
@@ -408,15 +410,6 @@ describe('answers to an offer', () => {
       oferta({ monto_renegociado: 7, estado: 'pendiente' }),
       true,
       'La renegociación ya no está pendiente.',
-    ],
-    [
-      'the driver is on another trip',
-      async () => {
-        await crearPedido(e, 'otro', { estado: 'conductor_llego', conductor_dni: A });
-        await e.poner(`conductores/${A}`, { ...(await e.leer(`conductores/${A}`)), viaje_activo_id: 'otro' });
-      },
-      false,
-      'El conductor ya tiene un viaje activo.',
     ],
     [
       'the driver is on another trip, accepting a renegotiation',

@@ -1,5 +1,6 @@
 import { db } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   runTransaction,
   serverTimestamp,
@@ -29,7 +30,8 @@ interface ConductorAsignado {
 
 /**
  * The common end of every assignment, inside its transaction once the request has been read and
- * checked: refuses with `textoViajeActivo` when the driver already serves another active request, gives
+ * checked: refuses with `textoViajeActivo` when the driver already serves another active request (the
+ * driver reads his own document; for a passenger, who may not read it, the rules refuse), gives
  * the request its trip code (its own, else a new one), assigns the driver at `precio` (plus `extra`) and
  * sets him on his way. Does the remaining reads first, then the writes.
  */
@@ -38,14 +40,16 @@ async function asignarEnTransaction(
   pedido: ViajeModel,
   conductor: ConductorAsignado,
   precio: number,
-  textoViajeActivo: string,
+  textoViajeActivo: string | null,
   extra: DocumentData = {},
 ): Promise<void> {
   const dni = textoLimpio(conductor.dni);
-  if (dni !== '') await comprobarSinOtroViajeEnTransaction(tx, dni, pedido.id, textoViajeActivo);
+  if (dni !== '' && textoViajeActivo !== null) {
+    await comprobarSinOtroViajeEnTransaction(tx, dni, pedido.id, textoViajeActivo);
+  }
   const codigo = _tieneCodigoViaje(pedido.data)
     ? pedido.data.codigo_viaje
-    : await _generarCodigoViajeEnTransaction(tx);
+    : await _generarCodigoViajeEnTransaction(tx, pedido.id);
 
   tx.update(pedidoRef(pedido.id), {
     codigo_viaje: codigo,
@@ -83,6 +87,14 @@ export async function aceptarPedido(pedidoId: string, monto: number): Promise<vo
 
   await runTransaction(db(), async (tx) => {
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
+    // Already his at this amount: this take went through before and its answer was lost.
+    if (
+      pedido.estado === 'conductor_asignado' &&
+      textoLimpio(pedido.data.conductor_dni) === dni &&
+      numeroGuardado(pedido.data.precio_final) === monto
+    ) {
+      return;
+    }
     const esContinuacion = pedido.estado === 'continuacion_pendiente_conductor';
     if (!pedido.esBuscando && !esContinuacion) throw new Error('Este pedido ya no está disponible.');
     if (esBusquedaVencida(pedido)) throw new Error('Este pedido ya no está disponible.');
@@ -97,22 +109,30 @@ export async function aceptarPedido(pedidoId: string, monto: number): Promise<vo
 /**
  * Assigns the driver of offer `ofertaId` to request `pedidoId` at the offer's amount (the passenger's
  * counter-proposal with `renegociacion`). Request, offer, trip code and the driver's connection state
- * change in one transaction; `textoViajeActivo` is the refusal when the driver already serves a trip.
+ * change in one transaction; `textoViajeActivo` is the refusal when the driver already serves a trip,
+ * checked here by the driver himself, or null when only the rules can tell (the passenger).
  */
 export async function _asignarOferta(
   ofertaId: string,
   pedidoId: string,
   renegociacion: boolean,
-  textoViajeActivo: string,
+  textoViajeActivo: string | null,
 ): Promise<void> {
   await runTransaction(db(), async (tx) => {
     const pedido = await leerPedidoEnTransaction(tx, pedidoId);
-    if (!pedido.esBuscando) throw new Error('Este pedido ya fue tomado por otro conductor.');
-
     const ofertaSnap = await tx.get(ofertaRef(pedidoId, ofertaId));
-    if (!ofertaSnap.exists()) throw new Error('La oferta ya no existe.');
     const oferta = ofertaSnap.data() ?? {};
     const estadoOferta = oferta.estado === undefined || oferta.estado === null ? '' : String(oferta.estado);
+    // This very offer already assigned: the acceptance went through before and its answer was lost.
+    if (
+      pedido.estado === 'conductor_asignado' &&
+      textoLimpio(pedido.data.oferta_aceptada_id) === ofertaId &&
+      estadoOferta === (renegociacion ? 'renegociacion_aceptada' : 'aceptada')
+    ) {
+      return;
+    }
+    if (!pedido.esBuscando) throw new Error('Este pedido ya fue tomado por otro conductor.');
+    if (!ofertaSnap.exists()) throw new Error('La oferta ya no existe.');
     const monto = numeroGuardado(renegociacion ? oferta.monto_renegociado : oferta.monto_conductor);
     if (!esMontoValido(monto)) throw new Error('La oferta no tiene un monto válido.');
     if (renegociacion && estadoOferta !== 'renegociacion_pendiente') {
@@ -139,9 +159,21 @@ export async function _asignarOferta(
   });
 }
 
-/** The passenger accepts a driver's pending counter-offer. */
-export const aceptarOfertaPasajero = (ofertaId: string, pedidoId: string): Promise<void> =>
-  _asignarOferta(ofertaId, pedidoId, false, VIAJE_ACTIVO_PASAJERO);
+/**
+ * The passenger accepts a driver's pending counter-offer. She may not read the driver's document, so
+ * whether he serves another trip is decided by the rules of the request; once this transaction's own
+ * checks have passed, a busy driver is the only refusal an honest commit meets, and it is shown so.
+ */
+export async function aceptarOfertaPasajero(ofertaId: string, pedidoId: string): Promise<void> {
+  try {
+    await _asignarOferta(ofertaId, pedidoId, false, null);
+  } catch (e) {
+    if (e instanceof DbError && e.code === 'permission-denied') {
+      throw new Error(VIAJE_ACTIVO_PASAJERO, { cause: e });
+    }
+    throw e;
+  }
+}
 
 /** The driver accepts the passenger's counter-proposal on his own offer (`ofertaId` is his DNI). */
 export async function aceptarRenegociacionConductor(ofertaId: string, pedidoId: string): Promise<void> {

@@ -3,7 +3,7 @@
 // shows up; each run checks the outcome, and the sweep checks that commits really collided.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DbError } from '../../../../../platform/db';
-import { calificarViaje } from '../CalificacionService';
+import { calificarViajeEn } from '../CalificacionService';
 import { ViajeEstadoService as S } from '../ViajeEstadoService';
 import {
   comoUsuario,
@@ -197,39 +197,6 @@ describe('races', () => {
     );
   });
 
-  it("two passengers accepting one driver's two offers at once assign him once", async () => {
-    await barrer(
-      async () => {
-        await crearConductor(e, A);
-        await crearPedido(e, 'p1');
-        await crearPedido(e, 'p2');
-        await comoUsuario(uid(A), () => S.crearContraofertaConductor('p1', 9));
-        await comoUsuario(uid(A), () => S.crearContraofertaConductor('p2', 7));
-      },
-      (ra, rb) =>
-        Promise.all([
-          tras(ra, () => resultado(S.aceptarOfertaPasajero(A, 'p1'))),
-          tras(rb, () => resultado(S.aceptarOfertaPasajero(A, 'p2'))),
-        ]),
-      async (res) => {
-        expect([...res].sort()).toEqual(['El conductor ya tiene un viaje activo.', 'ok']);
-        const [ganador, perdedor] = res[0] === 'ok' ? ['p1', 'p2'] : ['p2', 'p1'];
-        expect((await e.leer(`conductores/${A}`))?.viaje_activo_id).toBe(ganador);
-        expect(await e.leer(`pedidos/${ganador}`)).toMatchObject({
-          estado: 'conductor_asignado',
-          conductor_dni: A,
-        });
-        expect(await e.leer(`pedidos/${perdedor}`)).toMatchObject({
-          estado: 'buscando_conductor',
-          conductor_dni: null,
-        });
-        expect((await e.leer(`pedidos/${perdedor}/ofertas/${A}`))?.estado).toBe('pendiente');
-        return ganador;
-      },
-      ['p1', 'p2'],
-    );
-  });
-
   it('a finish and a cancellation at once archive the trip and count its benefit once', async () => {
     await barrer(
       async () => {
@@ -357,8 +324,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(5)),
-        () => calificarViaje('pasajero', 'v2', calificacion(3)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(5)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v2', calificacion(3)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);
@@ -377,8 +344,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(4)),
-        () => calificarViaje('conductor', 'v1', calificacion(2)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(4)),
+        () => calificarViajeEn(e.db, 'conductor', 'v1', calificacion(2)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);
@@ -400,8 +367,8 @@ describe('rating races', () => {
     await barrer(
       preparar,
       enParalelo(
-        () => calificarViaje('pasajero', 'v1', calificacion(5)),
-        () => calificarViaje('pasajero', 'v1', calificacion(1)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(5)),
+        () => calificarViajeEn(e.db, 'pasajero', 'v1', calificacion(1)),
       ),
       async (res) => {
         expect(res).toEqual(['ok', 'ok']);

@@ -1,15 +1,17 @@
 import { db } from '../../../../../platform';
 import {
+  DbError,
   type DocumentData,
   type DocumentReference,
   deleteField,
+  getDocs,
   runTransaction,
   serverTimestamp,
 } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { comoTexto } from '../../utils/texto';
 import { BeneficiosConductorService } from '../BeneficiosConductorService';
-import { conductorRef, pedidoRef, viajeRef } from './refs';
+import { conductorRef, ESTADOS_ACTIVOS_CONDUCTOR, ofertasRef, pedidoRef, viajeRef } from './refs';
 import { textoLimpio } from './texto';
 import { sinOfertas } from './vigencia';
 
@@ -28,11 +30,22 @@ export interface OpcionesCierre {
    * removed) unless his `viaje_activo_id` already names another request.
    */
   conexionConductor?: DocumentData;
+  /**
+   * The caller may not read the driver (the passenger): the connection is written without reading him,
+   * only while the request is one he serves (his `viaje_activo_id` names it), and if the rules refuse
+   * it (his link names another request after all) the request is closed on its own.
+   */
+  conexionSinLeer?: boolean;
 }
+
+/** A request its driver is serving: assigned, arrived, boarding or under way (not a continuation). */
+const SERVIDO_POR_CONDUCTOR = ESTADOS_ACTIVOS_CONDUCTOR.filter(
+  (e) => e !== 'continuacion_pendiente_conductor',
+);
 
 /**
  * Closes request `pedidoId` in one transaction: archives it when it should be kept (with the benefit
- * rule for a finished trip) and deletes it. Returns the request as the transaction read it, or null
+ * rule for a finished trip) and deletes it with its counter-offers. Returns the request as the transaction read it, or null
  * when there was nothing to close (it is gone, or no longer meets `condicion`).
  */
 export async function cerrarPedidoYGuardarViaje(
@@ -41,21 +54,48 @@ export async function cerrarPedidoYGuardarViaje(
   pedidoId: string,
   opciones: OpcionesCierre = {},
 ): Promise<ViajeModel | null> {
+  if (!opciones.conexionSinLeer) return cerrarEnTransaction(cambios, estadoFinal, pedidoId, opciones);
+  try {
+    return await cerrarEnTransaction(cambios, estadoFinal, pedidoId, opciones);
+  } catch (e) {
+    if (!(e instanceof DbError && e.code === 'permission-denied')) throw e;
+    return cerrarEnTransaction(cambios, estadoFinal, pedidoId, { ...opciones, conexionConductor: undefined });
+  }
+}
+
+function cerrarEnTransaction(
+  cambios: DocumentData,
+  estadoFinal: string,
+  pedidoId: string,
+  opciones: OpcionesCierre,
+): Promise<ViajeModel | null> {
   return runTransaction(db(), async (tx) => {
     const snap = await tx.get(pedidoRef(pedidoId));
     if (!snap.exists()) return null;
     const pedido = ViajeModel.fromSnapshot(snap);
     if (opciones.condicion && !opciones.condicion(pedido)) return null;
     const data = snap.data() ?? {};
+    // The request's counter-offers go with it. Listed after the request is read: an offer written later
+    // also changes the request, and this transaction runs again.
+    const ofertas = await getDocs(ofertasRef(pedidoId));
 
     let conductorAReiniciar: DocumentReference | null = null;
     const dni = textoLimpio(data.conductor_dni);
     if (opciones.conexionConductor && dni !== '') {
-      const conductor = await tx.get(conductorRef(dni));
-      const activoId = textoLimpio(conductor.get('viaje_activo_id'));
-      if (activoId === '' || activoId === pedidoId) conductorAReiniciar = conductorRef(dni);
+      if (opciones.conexionSinLeer) {
+        if (SERVIDO_POR_CONDUCTOR.includes(pedido.estado)) conductorAReiniciar = conductorRef(dni);
+      } else {
+        const conductor = await tx.get(conductorRef(dni));
+        const activoId = textoLimpio(conductor.get('viaje_activo_id'));
+        if (activoId === '' || activoId === pedidoId) conductorAReiniciar = conductorRef(dni);
+      }
     }
 
+    const conexion =
+      conductorAReiniciar && opciones.conexionConductor
+        ? { ...opciones.conexionConductor, viaje_activo_id: deleteField() }
+        : null;
+    let conexionEscrita = false;
     let archivo: DocumentData | null = null;
     if (_debeGuardarEnViajes(data, estadoFinal)) {
       archivo = {
@@ -76,26 +116,27 @@ export async function cerrarPedidoYGuardarViaje(
           tx,
           archivo,
           viajeRef(pedidoId),
+          conexion,
         );
+        conexionEscrita = conexion !== null && comoTexto(archivo.conductor_dni).trim() !== '';
         Object.assign(archivo, resumen);
       }
     }
 
     // Every read is done; the writes follow.
-    if (conductorAReiniciar && opciones.conexionConductor) {
-      tx.set(
-        conductorAReiniciar,
-        { ...opciones.conexionConductor, viaje_activo_id: deleteField() },
-        { merge: true },
-      );
-    }
+    if (conductorAReiniciar && conexion && !conexionEscrita)
+      tx.set(conductorAReiniciar, conexion, { merge: true });
     if (archivo) tx.set(viajeRef(pedidoId), archivo, { merge: true });
+    for (const oferta of ofertas.docs) tx.delete(oferta.ref);
     tx.delete(pedidoRef(pedidoId));
     return pedido;
   });
 }
 
-/** The passenger cancels: archived when a driver was on the request, and that driver is free again. */
+/**
+ * The passenger cancels: archived when a driver was on the request, and the driver serving it is free
+ * again (a continuation still waiting for him leaves him as he is).
+ */
 export async function cancelarPedidoPasajero(pedidoId: string): Promise<void> {
   await cerrarPedidoYGuardarViaje(
     {
@@ -110,7 +151,10 @@ export async function cancelarPedidoPasajero(pedidoId: string): Promise<void> {
     },
     'cancelado',
     pedidoId,
-    { conexionConductor: { estado_conexion: 'disponible', online: true, updatedAt: serverTimestamp() } },
+    {
+      conexionConductor: { estado_conexion: 'disponible', online: true, updatedAt: serverTimestamp() },
+      conexionSinLeer: true,
+    },
   );
 }
 

@@ -12,14 +12,15 @@ export function formatearCodigoViaje(anio: string, contador: number): string {
 export const _tieneCodigoViaje = (data: DocumentData): boolean => textoLimpio(data.codigo_viaje) !== '';
 
 /**
- * Issues the next trip code of the device clock's year inside `tx`. It reads the year's counter, so it
- * must run before the transaction's first write; a rerun of the transaction reads a fresh number.
+ * Issues the next trip code of the device clock's year inside `tx` for request `pedidoId` (the counter
+ * names it, so the rules can find the assignment that justifies the raise). It reads the year's
+ * counter, so it must run before the transaction's first write; a rerun reads a fresh number.
  */
-export async function _generarCodigoViajeEnTransaction(tx: Transaction): Promise<string> {
+export async function _generarCodigoViajeEnTransaction(tx: Transaction, pedidoId: string): Promise<string> {
   const anio = String(new Date(clock().now()).getFullYear());
   const ref = contadorViajesRef(anio);
   const ultimo = numeroGuardado((await tx.get(ref)).get('ultimo'));
   const siguiente = (ultimo === null ? 0 : Math.trunc(ultimo)) + 1;
-  tx.set(ref, { ultimo: siguiente, updatedAt: serverTimestamp() }, { merge: true });
+  tx.set(ref, { ultimo: siguiente, pedido_id: pedidoId, updatedAt: serverTimestamp() }, { merge: true });
   return formatearCodigoViaje(anio, siguiente);
 }

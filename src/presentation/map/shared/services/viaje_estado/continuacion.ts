@@ -1,8 +1,35 @@
 import { db } from '../../../../../platform';
-import { addDoc, collection, serverTimestamp } from '../../../../../platform/db';
-import type { ViajeModel } from '../../models/ViajeModel';
+import {
+  addDoc,
+  collection,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  where,
+} from '../../../../../platform/db';
+import type { ClaveContinuacion } from '../../models/claves_pedido';
+import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
-import { MONTO_INVALIDO } from './refs';
+import { ESTADOS_ACTIVOS_PASAJERO, MONTO_INVALIDO } from './refs';
+import { textoLimpio } from './texto';
+
+const LIMITE_ACTIVOS = 10;
+
+/** The open continuation of finished trip `viaje`, by the same passenger; null when there is none. */
+async function continuacionEnCurso(viaje: ViajeModel): Promise<string | null> {
+  const dni = textoLimpio(viaje.data.pasajero_dni);
+  if (dni === '') return null;
+  const suyos = await getDocs(
+    query(collection(db(), 'pedidos'), where('pasajero_dni', '==', dni), limit(LIMITE_ACTIVOS)),
+  );
+  const abierta = suyos.docs.find(
+    (d) =>
+      d.get('pedido_anterior_id') === viaje.id &&
+      ESTADOS_ACTIVOS_PASAJERO.includes(ViajeModel.fromSnapshot(d).estado),
+  );
+  return abierta?.id ?? null;
+}
 
 /**
  * A new request that continues finished trip `viaje` with the same driver, from its destination to a
@@ -17,6 +44,9 @@ export async function crearContinuacionViaje(
   monto: number,
 ): Promise<string> {
   if (!esMontoValido(monto)) throw new Error(MONTO_INVALIDO);
+  // Sent again after its answer was lost: the continuation of this trip already stands.
+  const hecha = await continuacionEnCurso(viaje);
+  if (hecha !== null) return hecha;
   const texto = indicaciones.trim();
   const conductorUid = viaje.conductorUid;
   const ref = await addDoc(collection(db(), 'pedidos'), {
@@ -52,6 +82,6 @@ export async function crearContinuacionViaje(
     createdAt: serverTimestamp(),
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies Record<ClaveContinuacion, unknown>);
   return ref.id;
 }

@@ -1,13 +1,5 @@
-import { clock } from '../../../../../platform';
-import {
-  DbError,
-  getDoc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  updateDoc,
-} from '../../../../../platform/db';
+import { clock, db } from '../../../../../platform';
+import { increment, runTransaction, serverTimestamp, Timestamp, updateDoc } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { conductorListoPara } from './conductor';
@@ -17,11 +9,13 @@ import { esBusquedaVencida } from './vigencia';
 
 const VIGENCIA_OFERTA_MS = 15_000;
 
-const expiraEnQuinceSegundos = () => Timestamp.fromMillis(clock().now() + VIGENCIA_OFERTA_MS);
+const expiraEnQuinceSegundos = () => Timestamp.fromMillis(clock().serverNow() + VIGENCIA_OFERTA_MS);
 
 /**
  * The signed-in driver offers to serve request `pedidoId` for `monto`: his one offer on the request
- * (named by his DNI) is written again as pending, then the request's offer count grows by one.
+ * (named by his DNI) is written again as pending and the request's offer count grows by one, in one
+ * transaction. Sent again after a lost answer, it finds its own pending offer of that amount and counts
+ * nothing twice.
  */
 export async function crearContraofertaConductor(pedidoId: string, monto: number): Promise<void> {
   const { uid, dni, perfil } = await conductorListoPara(
@@ -31,45 +25,44 @@ export async function crearContraofertaConductor(pedidoId: string, monto: number
   );
   const expiresAt = expiraEnQuinceSegundos();
 
-  const snap = await getDoc(pedidoRef(pedidoId));
-  if (!snap.exists()) throw new Error('El pedido ya no existe.');
-  const pedido = ViajeModel.fromSnapshot(snap);
-  // An offer would keep a request alive that nobody waits on any more.
-  if (!pedido.esBuscando || esBusquedaVencida(pedido))
-    throw new Error('Este pedido ya no acepta contraofertas.');
-
-  await setDoc(
-    ofertaRef(pedidoId, dni),
-    {
-      pedido_id: pedidoId,
-      conductor_uid: uid,
-      conductor_dni: dni,
-      conductor_nombre: perfil.nombre,
-      conductor_foto_url: perfil.fotoUrl,
-      vehiculo_placa: perfil.placa,
-      vehiculo_modelo: perfil.modelo,
-      monto_conductor: monto,
-      monto_pasajero: pedido.precio,
-      monto_renegociado: null,
-      estado: 'pendiente',
-      expiresAt,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
-  // An update, not a merge: a request closed meanwhile must not come back as a stub.
-  try {
-    await updateDoc(pedidoRef(pedidoId), {
+  await runTransaction(db(), async (tx) => {
+    const snap = await tx.get(pedidoRef(pedidoId));
+    if (!snap.exists()) throw new Error('El pedido ya no existe.');
+    const pedido = ViajeModel.fromSnapshot(snap);
+    const anterior = (await tx.get(ofertaRef(pedidoId, dni))).data();
+    const repetida = anterior?.estado === 'pendiente' && anterior.monto_conductor === monto;
+    // An offer would keep a request alive that nobody waits on any more.
+    if (!pedido.esBuscando || (!repetida && esBusquedaVencida(pedido))) {
+      throw new Error('Este pedido ya no acepta contraofertas.');
+    }
+    tx.set(
+      ofertaRef(pedidoId, dni),
+      {
+        pedido_id: pedidoId,
+        conductor_uid: uid,
+        conductor_dni: dni,
+        conductor_nombre: perfil.nombre,
+        conductor_foto_url: perfil.fotoUrl,
+        vehiculo_placa: perfil.placa,
+        vehiculo_modelo: perfil.modelo,
+        monto_conductor: monto,
+        monto_pasajero: pedido.precio,
+        monto_renegociado: null,
+        estado: 'pendiente',
+        expiresAt,
+        ...(repetida ? {} : { createdAt: serverTimestamp() }),
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    if (repetida) return;
+    tx.update(pedidoRef(pedidoId), {
       tiene_ofertas: true,
       ofertas_count: increment(1),
       ultima_ofertaAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-  } catch (e) {
-    if (e instanceof DbError && e.code === 'not-found') throw new Error('El pedido ya no existe.');
-    throw e;
-  }
+  });
 }
 
 /** The passenger answers an offer with an amount of their own. */

@@ -52,9 +52,16 @@ const LLAMANTES = {
   'nobody signed in': null,
 } as const;
 
+/** The state a step leaves: finding the request there, the step was done before (its answer lost). */
+const HECHO: Partial<Record<keyof typeof PASOS, string>> = {
+  llegada: 'conductor_llego',
+  inicio: 'viaje_iniciado',
+};
+
 function esperado(llamante: keyof typeof LLAMANTES, paso: keyof typeof PASOS, estado: string): string {
   if (llamante === 'nobody signed in') return 'No hay sesión activa.';
   if (llamante !== 'the assigned driver') return NO_ASIGNADO;
+  if (HECHO[paso] === estado) return 'ok';
   const previo = PASOS[paso].previo;
   return (previo === null ? EN_VIAJE.includes(estado) : estado === previo) ? 'ok' : PASO_NO_DISPONIBLE;
 }
@@ -72,7 +79,7 @@ describe("the driver's trip steps check who asks and when", () => {
     e.location.setPosition(donde.lat, donde.lng);
     const antes = e.backend.dump();
     expect(await comoUsuario(LLAMANTES[llamante], () => resultado(correr()))).toBe(texto);
-    if (texto !== 'ok') expect(e.backend.dump()).toEqual(antes);
+    if (texto !== 'ok' || HECHO[paso] === estado) expect(e.backend.dump()).toEqual(antes);
   });
 
   it("a position fix goes to the caller's own driver document", async () => {

@@ -177,12 +177,8 @@ describe('trip steps', () => {
       'conductor_asignado',
       'Este paso del viaje ya no está disponible.',
     ],
-    [
-      'its passenger once on board',
-      PASAJERO.uid,
-      'pasajero_en_vehiculo',
-      'Este paso del viaje ya no está disponible.',
-    ],
+    // A confirmation sent again after its answer was lost finds itself done.
+    ['its passenger once on board', PASAJERO.uid, 'pasajero_en_vehiculo', 'ok'],
     [
       'its passenger once started',
       PASAJERO.uid,
@@ -200,7 +196,7 @@ describe('trip steps', () => {
     const antes = await e.leer('pedidos/p');
     expect(await comoUsuario(uid, () => resultado(S.confirmarPasajeroEnVehiculo('p')))).toBe(texto);
     if (texto === 'ok') expect((await e.leer('pedidos/p'))?.estado).toBe('pasajero_en_vehiculo');
-    else expect(await e.leer('pedidos/p')).toEqual(antes);
+    if (texto !== 'ok' || estado === 'pasajero_en_vehiculo') expect(await e.leer('pedidos/p')).toEqual(antes);
   });
 
   it('boarding and position fixes fail with the database error once the request is gone', async () => {
@@ -226,7 +222,7 @@ describe('trip steps', () => {
 });
 
 describe('finish', () => {
-  it('archives the trip with its benefit, deletes the request, keeps its offers and frees the driver', async () => {
+  it('archives the trip with its benefit, deletes the request with its offers and frees the driver', async () => {
     await crearPedido(e, 'p', { codigo_viaje: 'TU-2026-000050' });
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 10));
     await S.aceptarOfertaPasajero(A, 'p');
@@ -236,7 +232,7 @@ describe('finish', () => {
     expect(d).toBeCloseTo(20, 6);
 
     expect(await e.leer('pedidos/p')).toBeUndefined();
-    expect((await getDocs(collection(e.db, 'pedidos/p/ofertas'))).size).toBe(1);
+    expect((await getDocs(collection(e.db, 'pedidos/p/ofertas'))).size).toBe(0);
     const v = await e.leer('viajes/p');
     expect(v).toMatchObject({
       pasajero_nombre: 'Ana Torres',
@@ -289,14 +285,14 @@ describe('finish', () => {
 });
 
 describe('cancellation and expiry', () => {
-  it('a request cancelled while searching leaves nothing but its offers, and touches no driver', async () => {
+  it('a request cancelled while searching leaves nothing, not even its offers, and touches no driver', async () => {
     await crearPedido(e, 'p');
     await comoUsuario(uidA, () => S.crearContraofertaConductor('p', 9));
     const conductor = await e.leer(`conductores/${A}`);
     await S.cancelarPedidoPasajero('p');
     expect(await e.leer('pedidos/p')).toBeUndefined();
     expect(await e.leer('viajes/p')).toBeUndefined();
-    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeDefined();
+    expect(await e.leer(`pedidos/p/ofertas/${A}`)).toBeUndefined();
     expect(await e.leer(`conductores/${A}`)).toEqual(conductor);
   });
 
@@ -318,7 +314,7 @@ describe('cancellation and expiry', () => {
     expect(c).not.toHaveProperty('viaje_activo_id');
   });
 
-  it('a cancelled continuation is archived and frees its driver', async () => {
+  it('a cancelled continuation is archived and leaves its driver, who is not serving it, as he is', async () => {
     await e.poner(`conductores/${A}`, {
       ...(await e.leer(`conductores/${A}`)),
       estado_conexion: 'ocupado_manual',
@@ -327,7 +323,10 @@ describe('cancellation and expiry', () => {
     await crearPedido(e, 'c', { estado: 'continuacion_pendiente_conductor', conductor_dni: A });
     await S.cancelarPedidoPasajero('c');
     expect((await e.leer('viajes/c'))?.estado_final).toBe('cancelado');
-    expect(await e.leer(`conductores/${A}`)).toMatchObject({ estado_conexion: 'disponible', online: true });
+    expect(await e.leer(`conductores/${A}`)).toMatchObject({
+      estado_conexion: 'ocupado_manual',
+      online: false,
+    });
   });
 
   it('leaves a driver alone whose current trip is another request', async () => {
@@ -419,7 +418,13 @@ describe('crearContinuacionViaje', () => {
     expect(await S.buscarPedidoActivoConductor({ dni: A })).toBe(id);
     expect(new ViajeModel(id, c!).segundosRestantes()).toBe(180);
 
-    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', viaje, -9.54, -77.54, 6.5);
+    // Sent again while it is open (an answer lost), the same continuation comes back.
+    expect(await S.crearContinuacionViaje('Hospital', '  tocar el timbre ', viaje, -9.54, -77.54, 6.5)).toBe(
+      id,
+    );
+
+    const otroViaje = new ViajeModel('v2', viaje.data);
+    const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', otroViaje, -9.54, -77.54, 6.5);
     expect(await e.leer(`pedidos/${sinIndicaciones}`)).toMatchObject({
       indicaciones_conductor: null,
       tiene_indicaciones: false,

@@ -12,15 +12,17 @@ import {
 import { distanceBetween } from '../../../../../platform/location/distance';
 import type { Position } from '../../../../../platform/location/types';
 import { ViajeModel } from '../../models/ViajeModel';
+import { numeroGuardado } from '../../utils/numeros';
 import { AuthProfileService } from '../AuthProfileService';
 import { cerrarPedidoYGuardarViaje } from './cierre';
+import { conductorEnSesion } from './conductor';
 import {
   comprobarConductor,
   comprobarEstado,
   dniDelConductorAsignado,
   PASO_NO_DISPONIBLE,
 } from './pasoConductor';
-import { conductorRef, pedidoRef } from './refs';
+import { conductorRef, pedidoRef, viajeRef } from './refs';
 import { textoLimpio } from './texto';
 
 /** Arrival and finish are allowed up to this straight-line distance from their target. */
@@ -36,12 +38,6 @@ export async function obtenerPosicionActual(): Promise<Position> {
   if (permiso === 'denied') permiso = await loc.requestPermission();
   if (permiso === 'denied' || permiso === 'deniedForever') throw new Error('Permiso de ubicación denegado.');
   return loc.getCurrentPosition({ timeLimitMs: LIMITE_POSICION_MS });
-}
-
-async function leerPedido(pedidoId: string): Promise<ViajeModel> {
-  const snap = await getDoc(pedidoRef(pedidoId));
-  if (!snap.exists()) throw new Error('El pedido ya no existe.');
-  return ViajeModel.fromSnapshot(snap);
 }
 
 const posicionEnPedido = (p: Posicion): DocumentData => ({
@@ -72,27 +68,61 @@ export async function actualizarEstadoConexionConductor(
   await setDoc(conductorRef(dni), camposConexion(estado, posicion), { merge: true });
 }
 
+/**
+ * One driver step on his trip in one transaction: request `pedidoId` is read, must be his and in the
+ * state the step follows, and then the request and his driver document change together. A request
+ * already in `estadoNuevo` under him is this step done before (its answer lost): `hecho` gives the answer.
+ */
+async function pasoDelConductor<T>(
+  pedidoId: string,
+  paso: 'llegada' | 'inicio',
+  estadoNuevo: string,
+  cambios: (pedido: ViajeModel) => { pedido: DocumentData; conductor: DocumentData; resultado: T },
+  hecho: (pedido: ViajeModel) => T,
+): Promise<T> {
+  const { dni } = await conductorEnSesion();
+  return runTransaction(db(), async (tx) => {
+    const snap = await tx.get(pedidoRef(pedidoId));
+    if (!snap.exists()) throw new Error('El pedido ya no existe.');
+    const pedido = ViajeModel.fromSnapshot(snap);
+    comprobarConductor(pedido, dni);
+    if (pedido.estado === estadoNuevo) return hecho(pedido);
+    comprobarEstado(pedido, paso);
+    const c = cambios(pedido);
+    tx.update(pedidoRef(pedidoId), c.pedido);
+    tx.set(conductorRef(dni), c.conductor, { merge: true });
+    return c.resultado;
+  });
+}
+
 /** The driver marks arrival within 70 m of the pickup; returns the measured distance in metres. */
 export async function marcarConductorLlego(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
-  const pedido = await leerPedido(pedidoId);
-  const dni = await dniDelConductorAsignado(pedido);
-  comprobarEstado(pedido, 'llegada');
-  const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latOrigen, pedido.lngOrigen);
-  if (d > DISTANCIA_MAXIMA_M) {
-    throw new Error(`Aún no estás cerca del punto de recojo. Distancia aproximada: ${Math.round(d)} m.`);
-  }
-  await updateDoc(pedidoRef(pedidoId), {
-    estado: 'conductor_llego',
-    estado_pedido: 'conductor_llego',
-    conductor_llegoAt: serverTimestamp(),
-    ubicacion_conductor_llegada: new GeoPoint(posicion.latitude, posicion.longitude),
-    distancia_origen_llegada_metros: d,
-    ...posicionEnPedido(posicion),
-    updatedAt: serverTimestamp(),
-  });
-  await actualizarEstadoConexionConductor(dni, 'esperando_pasajero', posicion);
-  return d;
+  return pasoDelConductor(
+    pedidoId,
+    'llegada',
+    'conductor_llego',
+    (pedido) => {
+      const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latOrigen, pedido.lngOrigen);
+      if (d > DISTANCIA_MAXIMA_M) {
+        throw new Error(`Aún no estás cerca del punto de recojo. Distancia aproximada: ${Math.round(d)} m.`);
+      }
+      return {
+        pedido: {
+          estado: 'conductor_llego',
+          estado_pedido: 'conductor_llego',
+          conductor_llegoAt: serverTimestamp(),
+          ubicacion_conductor_llegada: new GeoPoint(posicion.latitude, posicion.longitude),
+          distancia_origen_llegada_metros: d,
+          ...posicionEnPedido(posicion),
+          updatedAt: serverTimestamp(),
+        },
+        conductor: camposConexion('esperando_pasajero', posicion),
+        resultado: d,
+      };
+    },
+    (pedido) => numeroGuardado(pedido.data.distancia_origen_llegada_metros) ?? 0,
+  );
 }
 
 export const PEDIDO_AJENO = 'Este pedido no es tuyo.';
@@ -111,6 +141,8 @@ export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<voi
     }
     const pedido = ViajeModel.fromSnapshot(snap);
     if (dni === null || textoLimpio(pedido.data.pasajero_dni) !== dni) throw new Error(PEDIDO_AJENO);
+    // Already aboard: this confirmation went through before and its answer was lost.
+    if (pedido.estado === 'pasajero_en_vehiculo') return;
     if (pedido.estado !== 'conductor_llego') throw new Error(PASO_NO_DISPONIBLE);
     tx.update(pedidoRef(pedidoId), {
       estado: 'pasajero_en_vehiculo',
@@ -124,18 +156,24 @@ export async function confirmarPasajeroEnVehiculo(pedidoId: string): Promise<voi
 
 export async function iniciarViaje(pedidoId: string): Promise<void> {
   const posicion = await obtenerPosicionActual();
-  const pedido = await leerPedido(pedidoId);
-  const dni = await dniDelConductorAsignado(pedido);
-  comprobarEstado(pedido, 'inicio');
-  await updateDoc(pedidoRef(pedidoId), {
-    estado: 'viaje_iniciado',
-    estado_pedido: 'viaje_iniciado',
-    viaje_iniciadoAt: serverTimestamp(),
-    ubicacion_conductor_inicio: new GeoPoint(posicion.latitude, posicion.longitude),
-    ...posicionEnPedido(posicion),
-    updatedAt: serverTimestamp(),
-  });
-  await actualizarEstadoConexionConductor(dni, 'en_viaje', posicion);
+  await pasoDelConductor(
+    pedidoId,
+    'inicio',
+    'viaje_iniciado',
+    () => ({
+      pedido: {
+        estado: 'viaje_iniciado',
+        estado_pedido: 'viaje_iniciado',
+        viaje_iniciadoAt: serverTimestamp(),
+        ubicacion_conductor_inicio: new GeoPoint(posicion.latitude, posicion.longitude),
+        ...posicionEnPedido(posicion),
+        updatedAt: serverTimestamp(),
+      },
+      conductor: camposConexion('en_viaje', posicion),
+      resultado: undefined,
+    }),
+    () => undefined,
+  );
 }
 
 /**
@@ -174,8 +212,11 @@ export async function actualizarUbicacionConductor(pedidoId: string, posicion: P
  */
 export async function finalizarViaje(pedidoId: string): Promise<number> {
   const posicion = await obtenerPosicionActual();
-  const pedido = await leerPedido(pedidoId);
-  const dni = await dniDelConductorAsignado(pedido);
+  const { dni } = await conductorEnSesion();
+  const snap = await getDoc(pedidoRef(pedidoId));
+  if (!snap.exists()) return distanciaDeMiFinal(pedidoId, dni);
+  const pedido = ViajeModel.fromSnapshot(snap);
+  comprobarConductor(pedido, dni);
   comprobarEstado(pedido, 'finalizacion');
   const d = distanceBetween(posicion.latitude, posicion.longitude, pedido.latDestino, pedido.lngDestino);
   if (d > DISTANCIA_MAXIMA_M) {
@@ -205,7 +246,22 @@ export async function finalizarViaje(pedidoId: string): Promise<number> {
       conexionConductor: camposConexion('disponible', posicion),
     },
   );
-  // Closed meanwhile by someone else (a cancellation): this finish did not happen.
-  if (cerrado === null) throw new Error('El pedido ya no existe.');
+  // Gone meanwhile: finished by an earlier try of this step, or closed by someone else.
+  if (cerrado === null) return distanciaDeMiFinal(pedidoId, dni);
   return d;
+}
+
+/**
+ * The answer to a finish whose request is gone: the distance it recorded when driver `dni` finished the
+ * trip himself (a try whose answer was lost), else the request was closed otherwise and he is told so.
+ */
+async function distanciaDeMiFinal(pedidoId: string, dni: string): Promise<number> {
+  const archivo = (await getDoc(viajeRef(pedidoId))).data();
+  const mio =
+    archivo !== undefined &&
+    archivo.estado_final === 'completado' &&
+    archivo.finalizado_por === 'conductor' &&
+    textoLimpio(archivo.conductor_dni) === dni;
+  if (!mio) throw new Error('El pedido ya no existe.');
+  return numeroGuardado(archivo.distancia_destino_finalizacion_metros) ?? 0;
 }

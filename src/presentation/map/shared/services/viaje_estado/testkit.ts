@@ -7,11 +7,14 @@ import type { AuthService, AuthUser } from '../../../../../platform/auth/types';
 import { FakeClock } from '../../../../../platform/clock/fake';
 import { type DocumentData, doc, Firestore, getDoc, setDoc } from '../../../../../platform/db';
 import { MemoryBackend } from '../../../../../platform/db/memory';
+import { FetchHttpService } from '../../../../../platform/http/fetch';
 import { FakeLocationService } from '../../../../../platform/location/fake';
 
 interface Llamada {
   usuario: AuthUser | null;
   db?: Firestore;
+  /** The phone's session token, which calls to the server's back end carry. */
+  token?: string;
 }
 
 const llamadaActual = new AsyncLocalStorage<Llamada>();
@@ -29,6 +32,7 @@ const usuarioActual = (): AuthUser | null => {
 /** Identity whose signed-in user is the one of the running `comoUsuario` call, else the default one. */
 export const authPorLlamada = {
   currentUser: usuarioActual,
+  getIdToken: () => (usuarioActual() ? (llamadaActual.getStore()?.token ?? null) : null),
   onAuthStateChanged: (cb: (u: AuthUser | null) => void) => {
     cb(usuarioActual());
     return () => {};
@@ -42,10 +46,22 @@ export function sesionPorDefecto(uid: string | null): void {
 
 /**
  * Runs `fn` with `uid` signed in (null: nobody), also across every await inside it; with `db`, on that
- * phone's own database (see `dbPorLlamada`).
+ * phone's own database (see `dbPorLlamada`), and with `token`, the session its back-end calls carry.
  */
-export function comoUsuario<T>(uid: string | null, fn: () => Promise<T>, db?: Firestore): Promise<T> {
-  return llamadaActual.run({ usuario: uid === null ? null : usuario(uid), db }, fn);
+export function comoUsuario<T>(
+  uid: string | null,
+  fn: () => Promise<T>,
+  db?: Firestore,
+  token?: string,
+): Promise<T> {
+  return llamadaActual.run({ usuario: uid === null ? null : usuario(uid), db, token }, fn);
+}
+
+/** HTTP as the app's, with the app's relative addresses ("/backend/…") sent to the server at `base`. */
+export function httpHacia(base: string, clock: FakeClock): FetchHttpService {
+  return new FetchHttpService(clock, (input, init) =>
+    fetch(input.startsWith('/') ? base + input : input, init),
+  );
 }
 
 /** A database whose engine is that of the running `comoUsuario` call's phone, else `porDefecto`'s. */

@@ -2,30 +2,18 @@
 // from the phone, the database connection and the decision's reads run while the splash shows, and the
 // chosen screen's code loads as soon as the choice is known (or at once, for the screen this phone
 // opened last time). The page that follows the sign-in state then takes that decision over.
-import { auth } from '../../platform';
-import { browserStore, type KeyValueStore } from '../../platform/local/keyValue';
 import { esTipoDePantalla, precargarPantalla } from './cargas';
-import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
-
-import { CLAVE_ULTIMA_PANTALLA } from './pantallas_de_inicio';
-
-let store: KeyValueStore | null = null;
-const almacen = (): KeyValueStore => {
-  store ??= browserStore();
-  return store;
-};
+import type { PantallaInicial } from './core/startup/pantallas';
+import { recordarUltimaPantalla, ultimaPantallaGuardada } from './core/startup/ultima_pantalla';
+import { auth } from './platform';
+import { obtenerPantallaInicial } from './presentation/map/shared/services/pantalla_inicial';
 
 let anticipada: { uid: string; decision: Promise<PantallaInicial> } | null = null;
 
 /** The last first screen recorded on this phone, if any. */
 export function ultimaPantalla(): PantallaInicial['tipo'] | null {
-  const v = almacen().get(CLAVE_ULTIMA_PANTALLA);
+  const v = ultimaPantallaGuardada();
   return esTipoDePantalla(v) ? v : null;
-}
-
-/** Forgets the last first screen (at sign-out). */
-export function olvidarUltimaPantalla(): void {
-  almacen().remove(CLAVE_ULTIMA_PANTALLA);
 }
 
 /**
@@ -37,7 +25,7 @@ export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
   const pantalla = await obtenerPantallaInicial(uid, {
     alConocerPantalla: (p) => {
       codigo = precargarPantalla(p.tipo);
-      almacen().set(CLAVE_ULTIMA_PANTALLA, p.tipo);
+      recordarUltimaPantalla(p.tipo);
     },
   });
   await codigo;
@@ -50,7 +38,10 @@ export function anticiparDecision(): void {
   if (!user) return;
   const ultima = ultimaPantalla();
   if (ultima) void precargarPantalla(ultima);
-  anticipada = { uid: user.uid, decision: decidirConCarga(user.uid) };
+  const decision = decidirConCarga(user.uid);
+  // Without a link the decision fails; the page that takes it over shows that, so it is not left unhandled.
+  decision.catch(() => {});
+  anticipada = { uid: user.uid, decision };
 }
 
 /**

@@ -3,13 +3,14 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
-import { TuvaroSplashPage } from '../../presentation/splash/TuvaroSplashPage';
-import { Navigator } from '../navigation/Navigator';
-import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
-import { pageRoute } from '../navigation/routes';
-import { AppTheme } from '../theme/AppTheme';
-import { OverlayHost } from '../ui/overlays';
 import { AuthGate } from './AuthGate';
+import { Navigator } from './core/navigation/Navigator';
+import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { pageRoute } from './core/navigation/routes';
+import { AppTheme } from './core/theme/AppTheme';
+import { BannerConexion } from './core/ui/conexion';
+import { OverlayHost } from './core/ui/overlays';
+import { TuvaroSplashPage } from './presentation/splash/TuvaroSplashPage';
 import { generarRuta } from './rutas';
 
 export function MyApp() {
@@ -28,6 +29,7 @@ export function MyApp() {
         browserHistory
       />
       <OverlayHost />
+      <BannerConexion />
     </ThemeProvider>
   );
 }

@@ -2,11 +2,11 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
-import { closeAllOverlays } from '../ui/overlays';
+import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
+import { closeAllOverlays } from './core/ui/overlays';
 import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
+import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
 let t: TestPlatform;
 beforeEach(async () => {
@@ -60,6 +60,20 @@ describe('start-up', () => {
     expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
   });
 
+  it('a start begun during the splash without a link keeps the session and decides afresh once reads work', async () => {
+    t.auth.setUser(testUser('u1'));
+    t.backend.failingReads = [/^pasajeros\//];
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1900));
+    expect(await screen.findByRole('heading', { name: 'Sin conexión' })).toBeVisible();
+    expect(t.auth.currentUser()?.uid).toBe('u1');
+    t.backend.failingReads = [];
+    await act(() => t.clock.advanceAsync(1000));
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+    expect(t.auth.signOutCalls).toBe(0);
+  });
+
   it('signing in on the sign-in page of the root hands over to the decision', async () => {
     t.auth.addAccount({ uid: 'u1', email: 'ana@mail.pe', password: 'secreta1' });
     await t.put('conductores/12345678', { estado: 'verificado' });
@@ -69,8 +83,9 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    // The driver home's code loads on first use, as in the test above.
-    expect(await screen.findByText('Sin solicitudes cerca', undefined, { timeout: 5000 })).toBeVisible();
+    // The driver home's code loads on first use, as in the test above; a busy machine can take more
+    // than a second to draw it.
+    expect(await screen.findByText('Sin solicitudes cerca', {}, { timeout: 10_000 })).toBeVisible();
   });
 
   it('a sign-out from a first screen brings back sign-in as the only page', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
-import { obtenerPantallaInicial, type PantallaInicial } from './pantalla_inicial';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
+import { obtenerPantallaInicial } from './pantalla_inicial';
+import { RegistroEnCurso } from './RegistroEnCurso';
 import { salirDeLaCuenta } from './salida';
 
 const DNI = '12345678';
@@ -168,13 +169,16 @@ describe('recharge-point operators and sign-outs', () => {
     expect(t.auth.signOutCalls).toBe(1);
   });
 
-  it('a failing read signs out, with the debug line', async () => {
+  it('a read that cannot reach the data keeps the session and fails, for the caller to try again', async () => {
     t.backend.failingReads = [/^conductores\//];
-    expect(await decidir({ estado: 'verificado' }, null)).toEqual({ tipo: 'login' });
-    expect(t.auth.signOutCalls).toBe(1);
+    await expect(decidir({ estado: 'verificado' }, null)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(t.auth.signOutCalls).toBe(0);
+    expect(t.auth.currentUser()?.uid).toBe('u1');
     expect(debug).toHaveBeenCalledWith(
       'Error obteniendo pantalla inicial: Sin conexión con la base de datos.',
     );
+    // The person signs out later; the device is forgotten then (and the next case starts clean).
+    await salirDeLaCuenta();
   });
 
   it('an index with a malformed DNI signs out before any person document is read', async () => {

@@ -1,13 +1,13 @@
 // The first screen of a signed-in user, chosen from the user's DNI and the state of the user's
 // passenger and driver documents. The sign-in page makes the same choice after an explicit sign-in.
-import { auth, db, messaging } from '../../platform';
-import { doc, getDoc } from '../../platform/db';
-import {
-  AuthProfileService,
-  type DocumentosLeidos,
-} from '../../presentation/map/shared/services/AuthProfileService';
-import { RegistroEnCurso } from '../../presentation/map/shared/services/RegistroEnCurso';
-import { TuvaroNotificationService } from '../../presentation/map/shared/services/TuvaroNotificationService';
+import type { PantallaInicial } from '../../../../core/startup/pantallas';
+import { auth, db, messaging } from '../../../../platform';
+import { DbError, doc, getDoc } from '../../../../platform/db';
+import { debugLog, textoDeError } from '../utils/debug_log';
+import { AuthProfileService, type DocumentosLeidos } from './AuthProfileService';
+import { RegistroEnCurso } from './RegistroEnCurso';
+import { salirDeLaCuenta } from './salida';
+import { TuvaroNotificationService } from './TuvaroNotificationService';
 import {
   type DatosPersona,
   documentosCompletos,
@@ -16,21 +16,7 @@ import {
   estaSuspendido,
   estaVerificado,
   pasajeroYaEnvioFotos,
-} from '../../presentation/map/shared/services/verificacion';
-import { debugLog, textoDeError } from '../../presentation/map/shared/utils/debug_log';
-import { salirDeLaCuenta } from './salida';
-
-/** A first screen, with the arguments it is built with. */
-export type PantallaInicial =
-  | { tipo: 'login' }
-  | { tipo: 'homePasajero' }
-  | { tipo: 'homeConductor' }
-  | { tipo: 'puntoRecarga' }
-  /** `rutaConductor`: the person has a driver document and goes on to the driver home afterwards. */
-  | { tipo: 'validacionPasajero'; dni: string; rutaConductor: boolean }
-  | { tipo: 'pasajeroVerificacion'; dni: string; rutaConductor: boolean }
-  | { tipo: 'completarPerfilConductor'; dni: string }
-  | { tipo: 'validacionConductor'; dni: string };
+} from './verificacion';
 
 export const PANTALLA_LOGIN: PantallaInicial = { tipo: 'login' };
 
@@ -85,8 +71,9 @@ function pedirToken(): Promise<string | null> {
 }
 
 /**
- * The start-up decision for a signed-in user. Never fails: a user without a DNI, without a passenger
- * document (unless a recharge-point operator) or whose decision fails is signed out and gets sign-in.
+ * The start-up decision for a signed-in user. Fails only when the data cannot be reached (a DbError
+ * "unavailable"); a user without a DNI, without a passenger document (unless a recharge-point
+ * operator) or whose decision fails otherwise is signed out and gets sign-in.
  * While a registration is still writing the new person's documents, it waits for it to end.
  *
  * Each document is read once: the user's index, then the passenger and driver documents together; the
@@ -141,6 +128,8 @@ export async function obtenerPantallaInicial(
     return pantalla;
   } catch (e) {
     debugLog(`Error obteniendo pantalla inicial: ${textoDeError(e)}`);
+    // Without a link nothing was refused: the session stays, and the caller decides again once it is back.
+    if (e instanceof DbError && e.code === 'unavailable') throw e;
     try {
       await cerrarSesion();
     } catch {

@@ -2,18 +2,18 @@
 // screen fetched ahead of time (as soon as the start-up knows it) opens without waiting.
 
 import type { ComponentType } from 'react';
-import type { PantallaInicial } from './pantalla_inicial';
+import type { PantallaInicial } from './core/startup/pantallas';
 
 type Carga = () => Promise<{ default: ComponentType<never> }>;
 
-export const cargarHomePasajero = () => import('../../presentation/map/pasajero/HomePage');
-export const cargarHomeConductor = () => import('../../presentation/map/conductor/HomePage');
-export const cargarPuntoRecarga = () => import('../../presentation/punto_recarga/PuntoRecargaHomePage');
-export const cargarValidacionPasajero = () => import('../../presentation/auth/ValidacionPasajeroPage');
-export const cargarPasajeroVerificacion = () => import('../../presentation/auth/PasajeroVerificacionPage');
+export const cargarHomePasajero = () => import('./presentation/map/pasajero/HomePage');
+export const cargarHomeConductor = () => import('./presentation/map/conductor/HomePage');
+export const cargarPuntoRecarga = () => import('./presentation/punto_recarga/PuntoRecargaHomePage');
+export const cargarValidacionPasajero = () => import('./presentation/auth/ValidacionPasajeroPage');
+export const cargarPasajeroVerificacion = () => import('./presentation/auth/PasajeroVerificacionPage');
 export const cargarCompletarPerfilConductor = () =>
-  import('../../presentation/auth/CompletarPerfilConductorPage');
-export const cargarValidacionConductor = () => import('../../presentation/auth/ValidacionConductorPage');
+  import('./presentation/auth/CompletarPerfilConductorPage');
+export const cargarValidacionConductor = () => import('./presentation/auth/ValidacionConductorPage');
 
 const CARGA_DE_PANTALLA: Record<Exclude<PantallaInicial['tipo'], 'login'>, Carga> = {
   homePasajero: cargarHomePasajero,

@@ -2,14 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { db, setPlatform } from '../../platform';
-import { doc, getDoc } from '../../platform/db';
-import { FakeLocationService } from '../../platform/location/fake';
-import { wireTestPlatform } from '../../testing/platform';
-import { renderPage } from '../../testing/render';
-import { UnknownRouteError } from '../navigation/NavigatorState';
-import { closeAllOverlays } from '../ui/overlays';
-import { ArgumentoDeRutaError, generarRuta, RUTAS, rutaDePantalla } from './rutas';
+import { UnknownRouteError } from './core/navigation/NavigatorState';
+import { RUTAS } from './core/startup/pantallas';
+import { closeAllOverlays } from './core/ui/overlays';
+import { db, setPlatform } from './platform';
+import { doc, getDoc } from './platform/db';
+import { FakeLocationService } from './platform/location/fake';
+import { ArgumentoDeRutaError, generarRuta, rutaDePantalla } from './rutas';
+import { wireTestPlatform } from './testing/platform';
+import { renderPage } from './testing/render';
 
 beforeEach(() => {
   wireTestPlatform();

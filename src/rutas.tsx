@@ -1,48 +1,26 @@
 // The app's named routes, and the page for each first screen that the start-up decision or the sign-in
-// page chooses. Every screen but sign-in loads on first use, so the first screen stays small.
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
-import { DocumentSnapshot } from '../../platform/db';
-import { LoginPage } from '../../presentation/auth/LoginPage';
-import { type PageRoute, pageRoute, type RouteSettings } from '../navigation/routes';
-import { ProgressPage } from '../ui/ProgressPage';
-import {
-  cargarCompletarPerfilConductor,
-  cargarHomeConductor,
-  cargarHomePasajero,
-  cargarPasajeroVerificacion,
-  cargarPuntoRecarga,
-  cargarValidacionConductor,
-  cargarValidacionPasajero,
-} from './cargas';
-import type { PantallaInicial } from './pantalla_inicial';
+// page chooses. Every screen but sign-in loads on first use, so the first screen stays small (the first
+// screens are the modules `cargas.ts` fetches early, so a screen the start-up fetched is not fetched
+// again). The screens reach these routes through the start-up interface of core, which `instalarRutas`
+// fills in.
+import { lazy } from 'react';
+import { type PageRoute, pageRoute, type RouteSettings } from './core/navigation/routes';
+import { instalarPantallas, type PantallaInicial, RUTAS } from './core/startup/pantallas';
+import { cargando } from './core/ui/cargando';
+import { DocumentSnapshot } from './platform/db';
+import { LoginPage } from './presentation/auth/LoginPage';
+import { salirDeLaCuenta } from './presentation/map/shared/services/salida';
 
-export const RUTAS = {
-  login: '/login',
-  pantallaViaje: '/pantalla_viaje',
-  homeConductor: '/home_conductor',
-  homePasajero: '/home_pasajero',
-  homePuntoRecarga: '/home_punto_recarga',
-} as const;
-
-const HomePasajero = lazy(cargarHomePasajero);
-const HomeConductor = lazy(cargarHomeConductor);
-const ViajePage = lazy(() => import('../../presentation/map/conductor/ViajePage'));
-const PuntoRecargaHomePage = lazy(cargarPuntoRecarga);
-const ValidacionPasajeroPage = lazy(cargarValidacionPasajero);
-const PasajeroVerificacionPage = lazy(cargarPasajeroVerificacion);
-const CompletarPerfilConductorPage = lazy(cargarCompletarPerfilConductor);
-const ValidacionConductorPage = lazy(cargarValidacionConductor);
-const RegisterPageLazy = lazy(() => import('../../presentation/auth/RegisterPage'));
-const SelectionPageLazy = lazy(() => import('../../presentation/auth/SelectionPage'));
-
-/** A page that loads on first use, with the progress page meanwhile. */
-export function cargando<P extends object>(Page: LazyExoticComponent<ComponentType<P>>, props: P) {
-  return (
-    <Suspense fallback={<ProgressPage />}>
-      <Page {...props} />
-    </Suspense>
-  );
-}
+const HomePasajero = lazy(() => import('./presentation/map/pasajero/HomePage'));
+const HomeConductor = lazy(() => import('./presentation/map/conductor/HomePage'));
+const ViajePage = lazy(() => import('./presentation/map/conductor/ViajePage'));
+const PuntoRecargaHomePage = lazy(() => import('./presentation/punto_recarga/PuntoRecargaHomePage'));
+const ValidacionPasajeroPage = lazy(() => import('./presentation/auth/ValidacionPasajeroPage'));
+const PasajeroVerificacionPage = lazy(() => import('./presentation/auth/PasajeroVerificacionPage'));
+const CompletarPerfilConductorPage = lazy(() => import('./presentation/auth/CompletarPerfilConductorPage'));
+const ValidacionConductorPage = lazy(() => import('./presentation/auth/ValidacionConductorPage'));
+const RegisterPageLazy = lazy(() => import('./presentation/auth/RegisterPage'));
+const SelectionPageLazy = lazy(() => import('./presentation/auth/SelectionPage'));
 
 /** The page of a first screen, as an element. */
 export function vistaDePantalla(p: PantallaInicial) {
@@ -83,17 +61,17 @@ export function rutaDePantalla(p: PantallaInicial): PageRoute {
   return pageRoute(() => vistaDePantalla(p), { name: NOMBRE_DE_PANTALLA.get(p.tipo) });
 }
 
-export function loginRoute(): PageRoute {
-  return rutaDePantalla({ tipo: 'login' });
-}
-
-export function registerRoute(): PageRoute {
+function registerRoute(): PageRoute {
   return pageRoute(() => cargando(RegisterPageLazy, {}));
 }
 
-/** Role selection for the person who has just registered. */
-export function seleccionRoute(dni: string): PageRoute {
+function seleccionRoute(dni: string): PageRoute {
   return pageRoute(() => cargando(SelectionPageLazy, { dni }));
+}
+
+/** Hands this table to the screens; once at start-up, before the first page. */
+export function instalarRutas(): void {
+  instalarPantallas({ rutaDePantalla, registerRoute, seleccionRoute, salirDeLaCuenta });
 }
 
 export class ArgumentoDeRutaError extends Error {}
