@@ -3,9 +3,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { Firestore } from '../src/platform/db';
 import { authHandler } from './auth/handlers';
 import { checkoutHandler } from './backend/checkout';
-import { CuentasPuntoJob } from './backend/cuentasPunto';
+import { CuentasPuntoJob, identidadLocal } from './backend/cuentasPunto';
 import { backendHandler } from './backend/handlers';
 import type { HttpHandler, ServerContext } from './context';
 import { mapsHandler } from './maps/handlers';
@@ -50,12 +51,16 @@ export async function installPlatform(
   // A phone that vanished without closing its push socket is noticed here and let go.
   const heartbeat = startHeartbeat(wss);
   let baseUrl = '';
-  const cuentasPunto = new CuentasPuntoJob(
-    ctx,
-    services.auth,
-    () => process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || baseUrl,
+  const cuentasPunto = new CuentasPuntoJob({
+    db: new Firestore(ctx.engine),
+    sql: ctx.sql,
+    identidad: identidadLocal(
+      ctx.sql,
+      services.auth,
+      () => process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') || baseUrl,
+    ),
     log,
-  );
+  });
   return {
     cuentasPunto,
     listening(url) {

@@ -7,10 +7,15 @@
 // Settings (environment): VITE_CLOUD_OPTIONS (the project's client options, as for the app's build),
 // BACKEND_EMAIL and BACKEND_PASSWORD (the back-end account), BACKEND_ORIGINS (the app's origins, comma
 // separated), PORT (8080 when unset) and BACKEND_PAGOS_SECRETO (the payment integration's secret;
-// without it no purchase is credited here).
+// without it no purchase is credited here), BACKEND_ESTADO (the SQLite file where the service keeps its
+// own record, the pending recharge-point accounts it made and mailed; backend-estado.sqlite when unset:
+// it must outlive a restart).
+import Database from 'better-sqlite3';
 import { initializeApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
 import { cloudFirestore } from '../../src/platform/db/cloud';
+import { CuentasPuntoJob } from './cuentasPunto';
+import { identidadNube } from './identidadNube';
 import { crearServicioBackend } from './servicio';
 import { clavesPublicadas, verificadorDeTokens } from './tokenNube';
 
@@ -21,6 +26,7 @@ export interface AjustesBackend {
   origenes: string[];
   puerto: number;
   secretoPagos: string;
+  estado: string;
 }
 
 /** The service's settings from `env`, or every problem found, together, in one error. */
@@ -60,6 +66,7 @@ export function leerAjustes(env: Record<string, string | undefined>): AjustesBac
     origenes,
     puerto,
     secretoPagos: valor('BACKEND_PAGOS_SECRETO'),
+    estado: valor('BACKEND_ESTADO') || 'backend-estado.sqlite',
   };
 }
 
@@ -77,8 +84,13 @@ async function main(): Promise<void> {
     },
   );
   const now = () => Date.now();
+  const db = cloudFirestore(app);
+  const sql = new Database(a.estado);
+  sql.pragma('journal_mode = WAL');
+  const identidad = identidadNube(a.opciones);
+  const cuentasPunto = new CuentasPuntoJob({ db, sql, identidad, log: (l) => console.log(l) });
   const servicio = crearServicioBackend({
-    env: { db: cloudFirestore(app), now },
+    env: { db, now },
     verificar: verificadorDeTokens({
       projectId: a.opciones.projectId,
       now,
@@ -92,6 +104,14 @@ async function main(): Promise<void> {
       `Backend de Tuvaro en el puerto ${a.puerto}, con la cuenta ${user.uid} (BACKEND_UID del despliegue).`,
     );
     if (a.secretoPagos === '') console.log('Sin BACKEND_PAGOS_SECRETO: este servicio no acredita compras.');
+    cuentasPunto.start();
+  });
+  process.once('SIGTERM', () => {
+    cuentasPunto.close();
+    servicio.close(() => {
+      sql.close();
+      void identidad.cerrar().finally(() => process.exit(0));
+    });
   });
 }
 

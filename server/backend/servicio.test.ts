@@ -206,7 +206,11 @@ describe('the service’s settings', () => {
       origenes: ['https://app.tuvaro.pe', 'https://tuvaro.pe'],
       puerto: 8080,
       secretoPagos: '',
+      estado: 'backend-estado.sqlite',
     });
+    expect(leerAjustes({ ...BUENOS, BACKEND_ESTADO: '/datos/estado.sqlite' }).estado).toBe(
+      '/datos/estado.sqlite',
+    );
   });
 
   it('lists every problem at once', () => {

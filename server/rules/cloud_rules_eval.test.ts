@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../src/platform/db/backend';
 import { GeoPoint, Timestamp } from '../../src/platform/db/values';
-import { type CloudAuth, CloudRules, type Data } from './cloud_rules_eval';
+import { type CloudAuth, CloudRules, type CloudWrite, type Data } from './cloud_rules_eval';
 
 const T = Timestamp.fromMillis(Date.UTC(2026, 2, 10, 12));
 const AUTH: CloudAuth = { uid: 'u1', token: { phone_number: '+51987654321', email: 'a@b.pe' } };
@@ -358,5 +358,71 @@ describe('firestore.rules', () => {
     };
     expect(rules.list(AUTH, mine, docs, T).allowed).toBe(true);
     expect(rules.list(AUTH, { ...mine, filters: [] }, docs, T).allowed).toBe(false);
+  });
+});
+
+describe("firestore.rules for the back end's pending recharge-point accounts", () => {
+  // As the deploy script writes the back end's account into the file.
+  const src = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+  const line = "function backendUid() { return ''; }";
+  expect(src).toContain(line);
+  const rules = new CloudRules(src.replace(line, "function backendUid() { return 'uidBackend'; }"));
+  const BACKEND: CloudAuth = { uid: 'uidBackend', token: { email: 'backend@tuvaro.pe' } };
+  const pendiente = { punto_id: 'p1', dni: '45123456', email: 'rosa@tuvaro.pe', estado: 'pendiente' };
+  const punto = { responsable_uid: null, estado: 'activo', creacion_usuario_pendiente: true };
+  const docs = docsOf({ 'usuarios_punto_pendientes/p1': pendiente, 'puntos_recarga/p1': punto });
+  const marcas = {
+    uid: 'uidRosa',
+    dni: '45123456',
+    correo: 'rosa@tuvaro.pe',
+    roles: { punto_recarga: true },
+    punto_recarga_id: 'p1',
+    updatedAt: T,
+  };
+  const vincular: CloudWrite[] = [
+    { path: 'usuarios_por_uid/uidRosa', before: null, after: marcas },
+    { path: 'usuarios_por_dni/45123456', before: null, after: marcas },
+    {
+      path: 'puntos_recarga/p1',
+      before: punto,
+      after: { ...punto, responsable_uid: 'uidRosa', updatedAt: T },
+    },
+    {
+      path: 'usuarios_punto_pendientes/p1',
+      before: pendiente,
+      after: { ...pendiente, estado: 'creada', uid: 'uidRosa', updatedAt: T },
+    },
+  ];
+  const error: CloudWrite[] = [
+    {
+      path: 'usuarios_punto_pendientes/p1',
+      before: pendiente,
+      after: { ...pendiente, estado: 'error', error: 'El correo ya está registrado.', updatedAt: T },
+    },
+  ];
+  const pendientes: QuerySpec = {
+    collection: 'usuarios_punto_pendientes',
+    filters: [{ field: 'estado', op: '==', value: 'pendiente' }],
+    orderBy: [],
+  };
+
+  it.each<[string, CloudAuth, boolean]>([
+    ["the back end's account", BACKEND, true],
+    ['another account', AUTH, false],
+  ])('%s follows, reads and settles them', (_quien, auth, allowed) => {
+    expect(rules.list(auth, pendientes, docs, T).allowed).toBe(allowed);
+    const leido = (p: string) => rules.get(auth, p, docs.read(p), docs, T).allowed;
+    expect(leido('usuarios_punto_pendientes/p1')).toBe(allowed);
+    if (allowed) expect(leido('puntos_recarga/p1')).toBe(true);
+    expect(rules.get(auth, 'usuarios_por_dni/45123456', marcas, docs, T).allowed).toBe(allowed);
+    const linked = rules.commit(auth, vincular, docs, T);
+    expect(linked.allowed).toBe(allowed);
+    if (allowed) expect(linked.calls).toBeLessThanOrEqual(20);
+    expect(rules.commit(auth, error, docs, T).allowed).toBe(allowed);
+    // It never deletes one.
+    expect(
+      rules.commit(auth, [{ path: 'usuarios_punto_pendientes/p1', before: pendiente, after: null }], docs, T)
+        .allowed,
+    ).toBe(false);
   });
 });
