@@ -296,7 +296,7 @@ describe('the console modules', () => {
     await verSnack(page, 'Pasajero suspendido.');
     expect(await leer(`pasajeros/${PASAJERA.dni}`)).toMatchObject({ estado: 'suspendido' });
     await p.reload();
-    await p.getByText('Identidad en revisión').first().waitFor({ timeout: 15_000 });
+    await p.getByText('Cuenta suspendida').first().waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Reactivar' }).click();
     await verSnack(page, 'Pasajero verificado.');
     await p.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 15_000 });

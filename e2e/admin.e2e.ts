@@ -255,14 +255,14 @@ describe('the admin console', () => {
       .waitFor({ timeout: 10_000 });
   });
 
-  it('"Suspender" sends his reload to the review screen; "Reactivar" moves it on to the home', async () => {
+  it('"Suspender" sends his reload to the suspended screen; "Reactivar" moves it on to the home', async () => {
     await irAModulo(page, 'Conductores');
     await page.getByRole('button', { name: /Rosa Huamán Soto/ }).click();
     await page.getByText(`DNI ${NUEVO.dni} · verificado`).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Suspender' }).click();
     await verSnack(page, 'Conductor suspendido.');
     await conductor.page.reload();
-    await conductor.page.getByText('Documentos en revisión').waitFor({ timeout: 15_000 });
+    await conductor.page.getByText('Cuenta suspendida').waitFor({ timeout: 15_000 });
 
     await page.getByRole('button', { name: 'Reactivar' }).click();
     await verSnack(page, 'Conductor activo.');
@@ -270,13 +270,10 @@ describe('the admin console', () => {
     await enInicioConductor(conductor.page);
   });
 
-  it('a driver deleted while his detail is open: the database text, no document created', async () => {
+  it('a driver deleted while his detail is open: a sentence without the path, no document created', async () => {
     await deleteDoc(doc(db, `conductores/${NUEVO.dni}`));
     await page.getByRole('button', { name: 'Observar' }).click();
-    await verSnack(
-      page,
-      `No se pudo actualizar: No existe el documento que se quiere actualizar: conductores/${NUEVO.dni}`,
-    );
+    await verSnack(page, 'No se pudo actualizar: El registro ya no existe.');
     expect(await leer(`conductores/${NUEVO.dni}`)).toBeUndefined();
   });
 
@@ -288,7 +285,7 @@ describe('the admin console', () => {
     await setDoc(doc(db, `pasajeros/${ADMIN.dni}`), { estado: 'suspendido' }, { merge: true });
     const antes = await leer('conductores/42345678');
     await page.getByRole('button', { name: 'Aprobar' }).click();
-    await verSnack(page, 'No se pudo actualizar: No tienes permiso para cambiar conductores/42345678.');
+    await verSnack(page, 'No se pudo actualizar: Tu cuenta no puede hacer esta operación.');
     expect(await leer('conductores/42345678')).toEqual(antes);
     await page.getByRole('button', { name: 'Volver' }).click();
     await irAModulo(page, 'Dashboard');

@@ -123,6 +123,16 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await page.getByText('Usuario no registrado. Se preparará una cuenta interna para este punto.').waitFor();
     await revisar('crear', { fullPage: true });
     await page.getByRole('button', { name: 'Crear punto de recarga' }).click();
+    // The administrator's one copy of the set-password link, beside the mail.
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByText('Enlace para crear la contraseña').waitFor({ timeout: 15_000 });
+    expect(await dialogo.getByTestId('enlace-cuenta-punto').textContent()).toMatch(
+      /\/api\/auth\/action\?mode=resetPassword&oobCode=/,
+    );
+    await dialogo.getByRole('button', { name: 'Copiar' }).waitFor();
+    await dialogo.getByRole('button', { name: 'Compartir por WhatsApp' }).waitFor();
+    await revisar('enlace de contraseña');
+    await dialogo.getByRole('button', { name: 'Listo' }).click();
     await alerta(
       page,
       `Punto creado. Usuario: ${LUCIA.email}. El enlace para crear la contraseña llegará a ese correo.`,
@@ -162,7 +172,10 @@ describe('the console’s recharge points, promotions and configuration', () => 
     await op.getByLabel('Monto a pagar').fill('100');
     const pestana = operador.context.waitForEvent('page');
     await op.getByRole('button', { name: 'Comprar con Culqi' }).click();
+    // The tab opens in the tap itself (no pop-up blocker stops it) and goes to the page once the
+    // purchase is written.
     const pago = await pestana;
+    await pago.waitForURL(/\/dev\/pago-culqi\?/);
     const compras = (await getDocs(collection(db, 'compras_saldo_punto'))).docs.filter(
       (d) => d.get('punto_id') === puntoId,
     );

@@ -114,8 +114,8 @@ describe('the main screens on a 360 px phone', () => {
       // She cancels: both screens say the request is gone.
       await pp.getByRole('button', { name: 'Cancelar pedido' }).click();
       await pp.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
-      await pp.getByText('Pedido no encontrado').waitFor({ timeout: 10_000 });
-      await revisar(pp, 'pedido no encontrado');
+      await pp.getByText('Tu solicitud fue cancelada correctamente.').waitFor({ timeout: 10_000 });
+      await revisar(pp, 'pedido cancelado');
       await cp.getByText('Este pedido ya no está disponible').waitFor({ timeout: 10_000 });
       await revisar(cp, 'pedido ya no disponible');
       await cp.getByRole('button', { name: 'Volver' }).click();

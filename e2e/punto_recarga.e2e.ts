@@ -143,7 +143,9 @@ describe('the recharge-point home', () => {
     await page.getByLabel('Monto a pagar').fill('50');
     const pestana = phone.context.waitForEvent('page');
     await page.getByRole('button', { name: 'Comprar con Culqi' }).click();
+    // The tab opens in the tap itself and goes to the page once the purchase is written.
     const abierta = await pestana;
+    await abierta.waitForURL(/\/dev\/pago-culqi\?/);
     const compras = await getDocs(collection(db, 'compras_saldo_punto'));
     expect(compras.size).toBe(1);
     const compraId = compras.docs[0].id;

@@ -313,7 +313,7 @@ describe('the whole ride between two phones', () => {
     await p.page.getByRole('button', { name: 'Cancelar pedido' }).click();
     await p.page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
     await alerta(p.page, 'Pedido cancelado correctamente.');
-    await visible(p.page, 'Pedido no encontrado');
+    await visible(p.page, 'Tu solicitud fue cancelada correctamente.');
 
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
@@ -321,7 +321,7 @@ describe('the whole ride between two phones', () => {
     expect(ofertas.docs.map((d) => d.id)).toEqual([]);
     await visible(c.page, 'Este pedido ya no está disponible');
     await c.page.getByRole('button', { name: 'Volver' }).click();
-    await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
     expect(p.errors).toEqual([]);
   });
 
@@ -342,11 +342,11 @@ describe('the whole ride between two phones', () => {
     expect(caja.y + caja.height).toBeLessThanOrEqual(915);
     await cancelar.click();
     await p.page.getByRole('dialog').getByRole('button', { name: 'Sí, cancelar' }).click();
-    await visible(p.page, 'Pedido no encontrado');
-    await p.page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await visible(p.page, 'Tu solicitud fue cancelada correctamente.');
+    await p.page.getByRole('button', { name: 'Volver al inicio' }).first().click();
   });
 
-  it("expiry: the server's clock passes 3:00 with no offer, and the request is gone", async () => {
+  it("expiry: the server's clock passes 3:00 with no offer, the request is gone and she can ask again", async () => {
     // A phone of her own whose clock the test moves, installed before the app loads.
     const reloj = await telefono(EN_VUDOR);
     await reloj.context.clock.install();
@@ -359,7 +359,8 @@ describe('the whole ride between two phones', () => {
     expect(await leer(`pedidos/${id}`)).toBeDefined();
     // The server's clock passing the deadline does, on both phones.
     adelanto += 181_000;
-    await visible(reloj.page, 'Pedido no encontrado');
+    await visible(reloj.page, 'No encontramos conductor');
+    await reloj.page.getByRole('button', { name: 'Volver a pedir este viaje' }).waitFor();
     expect(await leer(`pedidos/${id}`)).toBeUndefined();
     expect(await leer(`viajes/${id}`)).toBeUndefined();
     await c.page.getByTestId('tarjeta-pedido').first().waitFor({ state: 'detached', timeout: 10_000 });

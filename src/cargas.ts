@@ -14,6 +14,7 @@ export const cargarPasajeroVerificacion = () => import('./presentation/auth/Pasa
 export const cargarCompletarPerfilConductor = () =>
   import('./presentation/auth/CompletarPerfilConductorPage');
 export const cargarValidacionConductor = () => import('./presentation/auth/ValidacionConductorPage');
+export const cargarCuentaSuspendida = () => import('./presentation/auth/CuentaSuspendidaPage');
 
 const CARGA_DE_PANTALLA: Record<Exclude<PantallaInicial['tipo'], 'login'>, Carga> = {
   homePasajero: cargarHomePasajero,
@@ -23,6 +24,7 @@ const CARGA_DE_PANTALLA: Record<Exclude<PantallaInicial['tipo'], 'login'>, Carga
   pasajeroVerificacion: cargarPasajeroVerificacion,
   completarPerfilConductor: cargarCompletarPerfilConductor,
   validacionConductor: cargarValidacionConductor,
+  cuentaSuspendida: cargarCuentaSuspendida,
 };
 
 export function esTipoDePantalla(v: unknown): v is PantallaInicial['tipo'] {

@@ -19,6 +19,7 @@ const ValidacionPasajeroPage = lazy(() => import('./presentation/auth/Validacion
 const PasajeroVerificacionPage = lazy(() => import('./presentation/auth/PasajeroVerificacionPage'));
 const CompletarPerfilConductorPage = lazy(() => import('./presentation/auth/CompletarPerfilConductorPage'));
 const ValidacionConductorPage = lazy(() => import('./presentation/auth/ValidacionConductorPage'));
+const CuentaSuspendidaPage = lazy(() => import('./presentation/auth/CuentaSuspendidaPage'));
 const RegisterPageLazy = lazy(() => import('./presentation/auth/RegisterPage'));
 const SelectionPageLazy = lazy(() => import('./presentation/auth/SelectionPage'));
 
@@ -41,6 +42,8 @@ export function vistaDePantalla(p: PantallaInicial) {
       return cargando(CompletarPerfilConductorPage, { dni: p.dni });
     case 'validacionConductor':
       return cargando(ValidacionConductorPage, { dni: p.dni });
+    case 'cuentaSuspendida':
+      return cargando(CuentaSuspendidaPage, { dni: p.dni });
   }
 }
 

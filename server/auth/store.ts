@@ -355,6 +355,16 @@ export class AuthStore implements Sessions {
     );
   }
 
+  /**
+   * A single-use link for the account's owner to choose a password, valid for `lifetimeMs`, returned to
+   * the caller to hand over (not mailed). It is a secret: only its hash is stored, and it is never logged.
+   */
+  setPasswordLink(uid: string, linkBase: string, lifetimeMs: number = AUTH_LIMITS.linkMs): string {
+    const row = this.mustUser(uid);
+    if (!row.email) throw fail('auth/invalid-email', 'La cuenta no tiene correo.');
+    return this.issueLink('reset-password', 'resetPassword', uid, row.email, linkBase, lifetimeMs);
+  }
+
   /** Removes a user with its sessions and links (the demo data set takes back a half-made seed). */
   deleteUser(uid: string): void {
     const sessions = this.sessionHashesOf(uid);
@@ -622,12 +632,24 @@ export class AuthStore implements Sessions {
     mail: { subject: string; text: string },
     lifetimeMs: number = AUTH_LIMITS.linkMs,
   ): void {
+    const link = this.issueLink(kind, mode, uid, email, linkBase, lifetimeMs);
+    this.outbox.add({ kind: 'mail', to: email, ...mail, link });
+  }
+
+  /** Stores a single-use link of `kind` (only its code's hash is kept) and returns it. */
+  private issueLink(
+    kind: string,
+    mode: string,
+    uid: string,
+    email: string,
+    linkBase: string,
+    lifetimeMs: number,
+  ): string {
     const code = randomToken();
     this.sql
       .prepare('INSERT INTO auth_links (code_hash, kind, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(digest('link', code), kind, uid, email, this.clock.now() + lifetimeMs);
-    const link = `${linkBase}/api/auth/action?mode=${mode}&oobCode=${code}`;
-    this.outbox.add({ kind: 'mail', to: email, ...mail, link });
+    return `${linkBase}/api/auth/action?mode=${mode}&oobCode=${code}`;
   }
 
   /** The link behind a code, if it can still be used. */
@@ -676,9 +698,13 @@ export class AuthStore implements Sessions {
     const link = this.validLink('reset-password', code);
     const sessions = this.sessionHashesOf(link.uid);
     this.sql.transaction(() => {
+      // Every other password link of the account ends with this one: the mailed and the handed-over
+      // links of a new account are two ways to one first password.
       this.sql
-        .prepare('UPDATE auth_links SET used = 1 WHERE code_hash = ?')
-        .run(digest('link', code as string));
+        .prepare(
+          "UPDATE auth_links SET used = 1 WHERE code_hash = ? OR (uid = ? AND kind = 'reset-password')",
+        )
+        .run(digest('link', code as string), link.uid);
       this.sql.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?').run(hash, link.uid);
       this.sql.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(link.uid);
     })();

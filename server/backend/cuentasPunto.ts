@@ -27,6 +27,7 @@ import {
   writeBatch,
 } from '../../src/platform/db';
 import { AuthFailure, type AuthStore, normalizeEmail } from '../auth/store';
+import type { ServerContext } from '../context';
 
 const PENDIENTES = 'usuarios_punto_pendientes';
 /** The set-password link of a new operator stays valid for a week (where the identity store lets us say). */
@@ -292,4 +293,65 @@ export class CuentasPuntoJob {
       .update(doc(this.db, PENDIENTES, id), { estado: 'error', error: motivo, updatedAt: serverTimestamp() })
       .commit();
   }
+}
+
+/** How long the hand-over waits for the account that the job is still making. */
+const ESPERA_CUENTA_MS = 10_000;
+
+export class EnlaceNoDisponible extends Error {}
+
+/**
+ * The administrator's one copy of a new operator's set-password link (single use, valid a week), to hand
+ * over by hand beside the mail. Once per point: a second request is refused, so the link is shown only
+ * once. Waits briefly for the account when the job has not made it yet. The link is a secret: only the
+ * hash of its code is stored, and it is returned to the caller and nowhere else.
+ */
+export async function entregarEnlaceCuentaPunto(
+  ctx: ServerContext,
+  auth: AuthStore,
+  puntoId: string,
+  linkBase: string,
+): Promise<string> {
+  if (!ID.test(puntoId)) throw new EnlaceNoDisponible('El punto de recarga no es válido.');
+  ctx.sql.exec(`
+    CREATE TABLE IF NOT EXISTS backend_enlaces_punto (
+      punto_id TEXT PRIMARY KEY,
+      entregado_at INTEGER NOT NULL
+    );
+  `);
+  const leerUid = () =>
+    (
+      ctx.sql.prepare('SELECT uid FROM backend_cuentas_punto WHERE pendiente_id = ?').get(puntoId) as
+        | { uid: string }
+        | undefined
+    )?.uid;
+  const hasta = Date.now() + ESPERA_CUENTA_MS;
+  let uid = existeTabla(ctx) ? leerUid() : undefined;
+  while (!uid && Date.now() < hasta) {
+    await new Promise((r) => setTimeout(r, 100));
+    uid = existeTabla(ctx) ? leerUid() : undefined;
+  }
+  if (!uid) {
+    throw new EnlaceNoDisponible('La cuenta del responsable aún no está lista; revisa el correo enviado.');
+  }
+  const cuenta = uid;
+  return ctx.sql.transaction(() => {
+    const hecho = ctx.sql
+      .prepare('INSERT OR IGNORE INTO backend_enlaces_punto (punto_id, entregado_at) VALUES (?, ?)')
+      .run(puntoId, Date.now());
+    if (hecho.changes === 0) {
+      throw new EnlaceNoDisponible(
+        'El enlace de este punto ya se entregó. El responsable puede usar el correo o «¿Olvidaste tu contraseña?».',
+      );
+    }
+    return auth.setPasswordLink(cuenta, linkBase, ENLACE_CUENTA_PUNTO_MS);
+  })();
+}
+
+function existeTabla(ctx: ServerContext): boolean {
+  return (
+    ctx.sql
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'backend_cuentas_punto'")
+      .get() !== undefined
+  );
 }

@@ -2,13 +2,18 @@
 //   POST /backend/enviar-otp       { email, codigo }  mails the code          -> 200 { success: true }
 //   POST /backend/recuperar-clave  { email }          mails a reset link      -> 200, or 404 for no such user
 //   GET  /backend/?tipo=dni&numero=DNI                the names for the DNI   -> 200 { success, data }
+//   POST /backend/enlace-cuenta-punto { puntoId }     the administrator's one copy of a new operator's
+//        (Authorization: Bearer <session>)            set-password link        -> 200 { success, link }
 //   POST /backend/calificaciones, /backend/recargas/conductor, /backend/recargas: the operations that
 //        act for the signed-in person, "Authorization: Bearer <session>" (./operaciones.ts)
 // Mails go to the dev outbox.
 import { Firestore } from '../../src/platform/db';
 import type { HttpHandler, ServerContext } from '../context';
 import { answer, bearerToken, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
+import { engineStore } from '../rules';
+import { Who } from '../rules/context';
 import { platformServices, publicBaseUrl } from '../services';
+import { EnlaceNoDisponible, entregarEnlaceCuentaPunto } from './cuentasPunto';
 import { findPerson } from './directory';
 import { ejecutarOperacion, OPERACIONES } from './operaciones';
 
@@ -100,6 +105,27 @@ export const backendHandler: HttpHandler = async (req, res, url, ctx) => {
         throw refuse(404, 'No existe un usuario con ese correo.');
       }
       sendJson(res, 200, { success: true, message: 'Correo de recuperación enviado.' });
+      return;
+    }
+    if (rest === '/enlace-cuenta-punto') {
+      if (req.method !== 'POST') throw methodNotAllowed();
+      const caller = services.auth.resolve(bearerToken(req));
+      if (!caller) throw refuse(401, 'Inicia sesión para continuar.');
+      if (!new Who(caller, engineStore(ctx.engine)).admin) {
+        throw refuse(403, 'Solo el administrador puede pedir este enlace.');
+      }
+      const body = await readJsonObject(req, 4096);
+      const puntoId = typeof body.puntoId === 'string' ? body.puntoId : '';
+      let link: string;
+      try {
+        link = await entregarEnlaceCuentaPunto(ctx, services.auth, puntoId, publicBaseUrl(req));
+      } catch (e) {
+        if (e instanceof EnlaceNoDisponible) throw refuse(409, e.message);
+        throw e;
+      }
+      // A secret for this answer alone: never cached.
+      res.setHeader('Cache-Control', 'no-store');
+      sendJson(res, 200, { success: true, link });
       return;
     }
     throw refuse(404, 'Ruta no encontrada.');

@@ -14,6 +14,7 @@ import {
   type Unsubscribe,
 } from '../../src/platform/db/backend';
 import { decodePath, decodeSpec, decodeWrite, encodeDoc } from '../../src/platform/db/codec';
+import { sumOf } from '../../src/platform/db/memory';
 import { MAX_FRAME_BYTES, type WireError } from '../../src/platform/db/protocol';
 import { isPlainObject } from '../../src/platform/db/values';
 import type { Caller, ServerContext } from '../context';
@@ -207,6 +208,13 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       const q = querySpec(f.querySpec);
       ctx.rules.query(caller, q);
       answerOk(id, String(ctx.engine.countNow(q)));
+    },
+
+    sum(id, f) {
+      const q = querySpec(f.querySpec);
+      if (typeof f.field !== 'string' || f.field === '') throw bad('Falta el campo de la suma.');
+      ctx.rules.query(caller, q);
+      answerOk(id, String(sumOf(ctx.engine.evaluate(q), f.field)));
     },
 
     commit(id, f) {

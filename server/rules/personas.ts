@@ -116,6 +116,10 @@ const CONDUCTOR_PROPIOS: Record<string, KeyCheck> = {
   documentos_completos: isBool,
   placa: isText,
   modelo_moto: isText,
+  // The identity answers, copied from the passenger's submission.
+  genero: isText,
+  estado_civil: isText,
+  fecha_nacimiento: isText,
   fecha_subida_docs: isStamp,
   ultimoEnvioDocumentosAt: isStamp,
   reenviadoAt: isStamp,

@@ -527,6 +527,16 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   ['leer la configuración', (a) => getDoc(doc(a.db, 'configuracion/sistema')), TODOS_CON_SESION],
   [
+    'copiar su género, estado civil y nacimiento a su documento de conductor',
+    (a) =>
+      setDoc(
+        doc(a.db, 'conductores', D),
+        { genero: 'Masculino', estado_civil: 'Soltero(a)', fecha_nacimiento: '1990-03-02T00:00:00.000' },
+        { merge: true },
+      ),
+    ['conductor', 'administrador'],
+  ],
+  [
     'subir el saldo real de un conductor',
     (a) => setDoc(doc(a.db, 'conductores', D), { saldo_real: 999 }, { merge: true }),
     ['administrador'],

@@ -175,7 +175,7 @@ describe('a ride through the server with the access rules on', () => {
     expect(leer(`conductores/${D}`)).not.toHaveProperty('viaje_activo_id');
   });
 
-  it('the passenger accepts an offer (setting the driver on his way) and lets another search expire', async () => {
+  it('the passenger accepts an offer and cancels, the driver gives up another, a third search expires', async () => {
     const id = await publicar(6);
     await como(conductor, () => S.crearContraofertaConductor(id, 6.5));
     await como(pasajera, () => S.aceptarOfertaPasajero(D, id));
@@ -187,6 +187,17 @@ describe('a ride through the server with the access rules on', () => {
     await como(pasajera, () => S.cancelarPedidoPasajero(id));
     expect(leer(`conductores/${D}`)).not.toHaveProperty('viaje_activo_id');
     expect(leer(`pedidos/${id}/ofertas/${D}`)).toBeUndefined();
+
+    // The driver gives up a trip he took before the passenger boarded: archived, and he is free.
+    const dejado = await publicar(7);
+    await como(conductor, () => S.aceptarPedido(dejado, 7));
+    location.setPosition(ORIGEN.lat, ORIGEN.lng);
+    await como(conductor, () => S.marcarConductorLlego(dejado));
+    await como(conductor, () => S.cancelarViajeConductor(dejado));
+    expect(leer(`pedidos/${dejado}`)).toBeUndefined();
+    expect(leer(`viajes/${dejado}`)).toMatchObject({ estado_final: 'cancelado', cancelado_por: 'conductor' });
+    expect(leer(`conductores/${D}`)).toMatchObject({ estado_conexion: 'disponible', online: true });
+    expect(leer(`conductores/${D}`)).not.toHaveProperty('viaje_activo_id');
 
     const otro = await publicar(5);
     await como(pasajera, () => S.expirarPedidoPorTiempo(otro));

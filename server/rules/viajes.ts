@@ -18,6 +18,8 @@ const CONTINUACION = 'continuacion_pendiente_conductor';
 /** States of a trip that a driver serves (his position is followed in these). */
 const EN_CURSO = new Set(['conductor_asignado', 'conductor_llego', 'pasajero_en_vehiculo', 'viaje_iniciado']);
 const ACTIVOS_CONDUCTOR = new Set([...EN_CURSO, CONTINUACION]);
+/** States in which the driver may still give up the trip: the passenger has not boarded yet. */
+const ANTES_DE_ABORDAR = new Set(['conductor_asignado', 'conductor_llego']);
 /** Arrival and finish are allowed this far from their target (the app's 70 m, and a metre of rounding). */
 const DISTANCIA_MAXIMA_M = 71;
 
@@ -317,7 +319,8 @@ export type Cierre = {
 
 /**
  * The closing of request `pedidoId` in this commit, when the caller may close it: its passenger cancels
- * (archived when it had a driver) or lets it expire; its driver finishes it near the destination.
+ * (archived when it had a driver) or lets it expire; its driver cancels it before the passenger boards
+ * (archived) or finishes it near the destination.
  */
 export const cierre = porCommit(calcularCierre);
 
@@ -333,6 +336,14 @@ function calcularCierre(c: WriteCtx, pedidoId: string): Cierre | null {
     return archivo?.estado_final === 'cancelado' && archivo.cancelado_por === 'pasajero'
       ? { tipo: 'cancelacion', pedido: b, archivo }
       : null;
+  }
+  if (
+    c.who.is(b.conductor_dni) &&
+    ANTES_DE_ABORDAR.has(estado(b)) &&
+    archivo?.estado_final === 'cancelado' &&
+    archivo.cancelado_por === 'conductor'
+  ) {
+    return { tipo: 'cancelacion', pedido: b, archivo };
   }
   if (
     c.who.is(b.conductor_dni) &&

@@ -21,7 +21,8 @@ export type PantallaInicial =
   | { tipo: 'validacionPasajero'; dni: string; rutaConductor: boolean }
   | { tipo: 'pasajeroVerificacion'; dni: string; rutaConductor: boolean }
   | { tipo: 'completarPerfilConductor'; dni: string }
-  | { tipo: 'validacionConductor'; dni: string };
+  | { tipo: 'validacionConductor'; dni: string }
+  | { tipo: 'cuentaSuspendida'; dni: string };
 
 /** The app's side of this interface. */
 export interface Pantallas {

@@ -11,4 +11,5 @@ export const MODULO_DE_PANTALLA = {
   pasajeroVerificacion: 'src/presentation/auth/PasajeroVerificacionPage.tsx',
   completarPerfilConductor: 'src/presentation/auth/CompletarPerfilConductorPage.tsx',
   validacionConductor: 'src/presentation/auth/ValidacionConductorPage.tsx',
+  cuentaSuspendida: 'src/presentation/auth/CuentaSuspendidaPage.tsx',
 } as const;

@@ -68,7 +68,13 @@ function buildTheme(s: ColorScheme): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
-          root: { backgroundColor: SCAFFOLD_BACKGROUND, color: s.onSurface, boxShadow: 'none' },
+          root: {
+            backgroundColor: SCAFFOLD_BACKGROUND,
+            color: s.onSurface,
+            boxShadow: 'none',
+            // Every page's title, at the start: the small headline, weight 800, letter spacing −0.3.
+            '& .MuiToolbar-root h1': { fontSize: 24, lineHeight: 1.33, fontWeight: 800, letterSpacing: -0.3 },
+          },
         },
       },
       MuiCard: {

@@ -56,6 +56,8 @@ export interface DbBackend {
   get(path: string): Promise<StoredDoc | null>;
   query(q: QuerySpec): Promise<StoredDoc[]>;
   count(q: QuerySpec): Promise<number>;
+  /** The sum of `field` over the matching documents; values that are not numbers count as nothing. */
+  sum(q: QuerySpec, field: string): Promise<number>;
   /** Applies every write or none. Rejects with code "aborted" when a precondition fails. */
   commit(writes: Write[], preconditions?: Precondition[]): Promise<void>;
   listenDoc(path: string, onNext: (doc: StoredDoc | null) => void, onError: (e: Error) => void): Unsubscribe;

@@ -47,6 +47,8 @@ export class LazyCloudDriver implements CloudDriver {
   getDocs: CloudDriver['getDocs'] = async (q) => (await this.driver()).getDocs(q);
   getCountFromServer: CloudDriver['getCountFromServer'] = async (q) =>
     (await this.driver()).getCountFromServer(q);
+  getSumFromServer: CloudDriver['getSumFromServer'] = async (q, field) =>
+    (await this.driver()).getSumFromServer(q, field);
   setDoc: CloudDriver['setDoc'] = async (path, data, merge) =>
     (await this.driver()).setDoc(path, data, merge);
   updateDoc: CloudDriver['updateDoc'] = async (path, data) => (await this.driver()).updateDoc(path, data);

@@ -7,6 +7,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getAggregateFromServer,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -25,6 +26,7 @@ import {
   type DocumentReference as SdkReference,
   type SetOptions,
   setDoc,
+  sum,
   type UpdateData,
   updateDoc,
   where,
@@ -136,6 +138,13 @@ class SdkDriver implements CloudDriver {
 
   getCountFromServer(q: QuerySpec) {
     return call(async () => (await getCountFromServer(toSdkQuery(this.sdk, q))).data().count);
+  }
+
+  getSumFromServer(q: QuerySpec, field: string) {
+    return call(
+      async () =>
+        (await getAggregateFromServer(toSdkQuery(this.sdk, q), { total: sum(field) })).data().total ?? 0,
+    );
   }
 
   onDocSnapshot(path: string, onNext: (d: StoredDoc | null) => void, onError: (e: Error) => void) {

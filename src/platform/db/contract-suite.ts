@@ -20,6 +20,7 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
+  getSumFromServer,
   increment,
   limit,
   onSnapshot,
@@ -274,6 +275,15 @@ export function describeDbContract(engine: string, start: () => Promise<Contract
         expect((await getCountFromServer(c)).data().count).toBe(5);
         expect((await getCountFromServer(query(c, where('estado', '==', 'buscando')))).data().count).toBe(3);
         expect((await getCountFromServer(col())).data().count).toBe(0);
+      });
+
+      it('sums a number field over a query, leaving out what is not a number', async () => {
+        const c = await seed();
+        // d4 has no price.
+        expect(await getSumFromServer(c, 'precio')).toBe(25.5);
+        expect(await getSumFromServer(query(c, where('estado', '==', 'buscando')), 'precio')).toBe(8);
+        expect(await getSumFromServer(c, 'zona')).toBe(0);
+        expect(await getSumFromServer(col(), 'precio')).toBe(0);
       });
 
       it('reads one collection only, not its subcollections', async () => {

@@ -8,6 +8,7 @@ export interface CloudDriver {
   getDoc(path: string): Promise<StoredDoc | null>;
   getDocs(q: QuerySpec): Promise<StoredDoc[]>;
   getCountFromServer(q: QuerySpec): Promise<number>;
+  getSumFromServer(q: QuerySpec, field: string): Promise<number>;
   onDocSnapshot(
     path: string,
     onNext: (d: StoredDoc | null) => void,

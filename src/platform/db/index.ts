@@ -22,7 +22,7 @@ import type { CloudDriver, CloudTransaction } from './driver';
 import { cloneValue, type DocumentData, isPlainObject, toStoredValue } from './values';
 
 export type { DbBackend, Unsubscribe } from './backend';
-export { DbError } from './backend';
+export { DbError, type DbErrorCode } from './backend';
 export {
   arrayRemove,
   arrayUnion,
@@ -292,6 +292,12 @@ export async function getCountFromServer(q: Query): Promise<{ data(): { count: n
   const { cloud, backend } = q.firestore;
   const count = await (cloud ? cloud.getCountFromServer(q.querySpec) : backend.count(q.querySpec));
   return { data: () => ({ count }) };
+}
+
+/** The sum of the number field `field` over the query's documents (others count as nothing). */
+export async function getSumFromServer(q: Query, field: string): Promise<number> {
+  const { cloud, backend } = q.firestore;
+  return cloud ? cloud.getSumFromServer(q.querySpec, field) : backend.sum(q.querySpec, field);
 }
 
 type SnapshotObserver<S> = { next?: (s: S) => void; error?: (e: Error) => void };

@@ -130,6 +130,10 @@ export class MemoryBackend implements DbBackend {
     return this.source.count(prepareSpec(q));
   }
 
+  async sum(q: QuerySpec, field: string): Promise<number> {
+    return sumOf(this.evaluate(q), field);
+  }
+
   /** Every stored document (for tools and tests). */
   dump(): StoredDoc[] {
     return this.source.all();
@@ -619,4 +623,14 @@ function applyUpdate(base: DocumentData, data: DocumentData, now: Timestamp): Do
     }
   }
   return out;
+}
+
+/** The sum of the number field `fieldPath` over `docs`; a missing or non-number value adds nothing. */
+export function sumOf(docs: readonly StoredDoc[], fieldPath: string): number {
+  let total = 0;
+  for (const d of docs) {
+    const v = getField(d.data, fieldPath);
+    if (typeof v === 'number' && Number.isFinite(v)) total += v;
+  }
+  return total;
 }

@@ -8,6 +8,7 @@ export const NO_ENGINE: DbBackend = {
   get: async () => Promise.reject(noEngine()),
   query: async () => Promise.reject(noEngine()),
   count: async () => Promise.reject(noEngine()),
+  sum: async () => Promise.reject(noEngine()),
   commit: async () => Promise.reject(noEngine()),
   listenDoc: () => {
     throw noEngine();

@@ -26,6 +26,7 @@ export type RequestOp =
   | 'get'
   | 'query'
   | 'count'
+  | 'sum'
   | 'commit'
   | 'listenDoc'
   | 'listenQuery'

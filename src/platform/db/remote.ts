@@ -241,6 +241,12 @@ export class RemoteBackend implements DbBackend, ConnectionService {
     return r;
   }
 
+  async sum(q: QuerySpec, field: string): Promise<number> {
+    const r = await this.call('sum', { querySpec: encodeSpec(q), field });
+    if (typeof r !== 'number') throw new DbError('internal', 'Respuesta de suma no válida.');
+    return r;
+  }
+
   async commit(writes: Write[], preconditions: Precondition[] = []): Promise<void> {
     await this.call('commit', {
       writes: writes.map(encodeWrite),

@@ -56,3 +56,56 @@ describe('browser launcher', () => {
     expect(w.opened).toEqual([web]);
   });
 });
+
+describe('a place reserved in the tap, and the clipboard', () => {
+  function ventanaReservada() {
+    const tab = {
+      opener: {} as unknown,
+      location: { href: '' },
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    };
+    const opened: string[] = [];
+    const win: WindowLike = {
+      open: (url) => {
+        opened.push(url);
+        return tab;
+      },
+      location: { assign: () => {} },
+    };
+    return { win, tab, opened };
+  }
+
+  it('opens an empty tab at once and sends it to the link that comes later, without a way back', async () => {
+    const v = ventanaReservada();
+    const lugar = new BrowserLauncher(v.win).prepare();
+    expect(v.opened).toEqual(['']);
+    expect(v.tab.opener).toBeNull();
+    expect(await lugar.launch('https://pago.example/c?compraId=1')).toBe(true);
+    expect(v.tab.location.href).toBe('https://pago.example/c?compraId=1');
+  });
+
+  it('closes the reserved tab when no link comes, or when the link is not one it may open', async () => {
+    const v = ventanaReservada();
+    new BrowserLauncher(v.win).prepare().cancel();
+    expect(v.tab.closed).toBe(true);
+    const w = ventanaReservada();
+    expect(await new BrowserLauncher(w.win).prepare().launch('javascript:alert(1)')).toBe(false);
+    expect(w.tab.closed).toBe(true);
+    expect(w.tab.location.href).toBe('');
+  });
+
+  it('copies through the clipboard, and says so when there is none', async () => {
+    const copiados: string[] = [];
+    const win: WindowLike = {
+      open: () => null,
+      location: { assign: () => {} },
+      navigator: { clipboard: { writeText: async (t) => void copiados.push(t) } },
+    };
+    expect(await new BrowserLauncher(win).copyText('https://x/enlace')).toBe(true);
+    expect(copiados).toEqual(['https://x/enlace']);
+    expect(await new BrowserLauncher(fakeWindow().win).copyText('x')).toBe(false);
+  });
+});

@@ -6,14 +6,21 @@
 // it, and a link that no app takes does nothing at all: offering them would leave a driver who picked a
 // missing app with no directions. Refused, they make the navigation hand-off open the web directions
 // page, which always opens and which Android passes to the Google Maps app when that is installed.
-import type { LauncherService } from './types';
+import type { LauncherService, PreparedLaunch } from './types';
 
 const WEB = /^https?:\/\//i;
 const HANDLED = /^(mailto|tel|sms):/i;
 
+interface OpenedWindow {
+  opener: unknown;
+  location?: { href: string };
+  close?(): void;
+}
+
 export interface WindowLike {
-  open(url: string, target: string): { opener: unknown } | null;
+  open(url: string, target: string): OpenedWindow | null;
   location: { assign(url: string): void };
+  navigator?: { clipboard?: { writeText(text: string): Promise<void> } };
 }
 
 export class BrowserLauncher implements LauncherService {
@@ -33,5 +40,37 @@ export class BrowserLauncher implements LauncherService {
     if (!w) return false;
     w.opener = null;
     return true;
+  }
+
+  /** An empty tab opened during the tap, sent to the link once it is known. */
+  prepare(): PreparedLaunch {
+    const w = this.win?.open('', '_blank') ?? null;
+    if (w) w.opener = null;
+    return {
+      launch: async (url) => {
+        if (!WEB.test(url)) {
+          w?.close?.();
+          return this.launch(url);
+        }
+        if (w?.location) {
+          w.location.href = url;
+          return true;
+        }
+        // The tab was blocked after all: a plain launch is the last try.
+        return this.launch(url);
+      },
+      cancel: () => w?.close?.(),
+    };
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    try {
+      const c = this.win?.navigator?.clipboard;
+      if (!c) return false;
+      await c.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

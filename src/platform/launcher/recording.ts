@@ -1,5 +1,5 @@
 // A launcher that only records what it was asked to open (tests, and the browser tests' phones).
-import type { LauncherService } from './types';
+import type { LauncherService, PreparedLaunch } from './types';
 
 export class RecordingLauncher implements LauncherService {
   /** Every launch asked for, whether an app took it or not. */
@@ -20,6 +20,27 @@ export class RecordingLauncher implements LauncherService {
     if (this.failWith) throw this.failWith;
     this.launched.push({ url, external: options?.external });
     return this.available.test(url);
+  }
+
+  /** Places reserved in a tap, and how many were given up. */
+  prepared = 0;
+  cancelled = 0;
+  /** Every text put on the clipboard. */
+  readonly copied: string[] = [];
+
+  prepare(): PreparedLaunch {
+    this.prepared++;
+    return {
+      launch: (url) => this.launch(url, { external: true }),
+      cancel: () => {
+        this.cancelled++;
+      },
+    };
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return true;
   }
 
   get last(): string | undefined {

@@ -28,6 +28,10 @@ import { debugLog, textoDeError } from '../map/shared/utils/debug_log';
 import { DNI_INVALIDO, esDniValido } from '../map/shared/utils/dni';
 import { AppBarCuenta, VERDE } from './cuenta_widgets';
 import { COLOR_EXITO } from './LoginPage';
+
+/** Where the birth-date picker opens while no date is chosen. */
+export const FECHA_INICIAL_SELECTOR = '2000-01-01';
+
 import {
   cargarDatosPasajero,
   ESTADOS_CIVILES,
@@ -218,14 +222,15 @@ export function PasajeroVerificacionPage({ dni, rutaConductor }: { dni: string; 
         >
           <CalendarMonthIcon color="primary" />
           <Typography aria-hidden>{fecha ? fechaCorta(fecha) : 'Fecha de Nacimiento'}</Typography>
-          {/* The phone's own date picker opens on a tap anywhere on the tile. */}
+          {/* The phone's own date picker opens on a tap anywhere on the tile; with no date chosen yet it
+              opens on 1 January 2000, the value it holds until a date is picked. */}
           <Box
             component="input"
             type="date"
             aria-label="Fecha de Nacimiento"
             min="1950-01-01"
             max={hoy}
-            value={fecha ? fechaCorta(fecha) : ''}
+            value={fecha ? fechaCorta(fecha) : FECHA_INICIAL_SELECTOR}
             onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
               const f = leerFechaNacimiento(e.target.value);
               if (f && e.target.value >= '1950-01-01' && e.target.value <= hoy) setFecha(f);

@@ -2,7 +2,7 @@
 // documents page, against the memory engine and the fake identity service.
 process.env.TZ = 'America/Lima';
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocumentData, Timestamp } from '../../platform/db';
 import { fakeJpeg } from '../../platform/imagePicker/fake';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
@@ -253,15 +253,55 @@ describe('identity verification', () => {
     });
   });
 
-  it('a failing upload leaves the rejection, its reason and the analysis as they were', async () => {
+  it('a failing upload leaves the reset done and writes no answers; the next submission runs it all again', async () => {
     t.storage.failingUploads = [/posterior/];
     await expect(enviarVerificacion(DNI, envio())).rejects.toThrow('Se perdió la conexión');
+    const p = await t.read(`pasajeros/${DNI}`);
+    expect(p).toMatchObject({ estado: 'pendiente', motivo_rechazo: null, intentosVerificacion: 2 });
+    expect(p).not.toHaveProperty('fotoFrontal');
+    expect(p).not.toHaveProperty('estado_civil');
+    expect(t.backend.dump().filter((d) => d.path.includes('document_analysis'))).toEqual([]);
+    t.storage.failingUploads = [];
+    await enviarVerificacion(DNI, envio());
     expect(await t.read(`pasajeros/${DNI}`)).toMatchObject({
-      estado: 'rechazado',
-      motivo_rechazo: 'Foto borrosa',
-      intentosVerificacion: 1,
+      intentosVerificacion: 3,
+      estado_civil: 'Soltero(a)',
     });
-    expect(t.backend.dump().filter((d) => d.path.includes('document_analysis'))).toHaveLength(2);
+  });
+
+  it("a reviewer's result written while the photos go up is kept", async () => {
+    const subir = t.storage.upload.bind(t.storage);
+    vi.spyOn(t.storage, 'upload').mockImplementation(async (path, ...rest) => {
+      const hecho = await subir(path, ...rest);
+      if (path.endsWith('selfie.jpg')) {
+        // The outside review, set off by the last photo, answers at once.
+        await t.put(`pasajeros/${DNI}/document_analysis/rostro`, { ok: true });
+        await t.put(`pasajeros/${DNI}`, {
+          ...(await t.read(`pasajeros/${DNI}`)),
+          verificationStatus: 'verified',
+        });
+      }
+      return hecho;
+    });
+    await enviarVerificacion(DNI, envio());
+    expect(await t.read(`pasajeros/${DNI}/document_analysis/rostro`)).toEqual({ ok: true });
+    expect(await t.read(`pasajeros/${DNI}`)).toMatchObject({
+      verificationStatus: 'verified',
+      fotoSelfie: `memory://verificaciones/${DNI}/selfie.jpg`,
+    });
+  });
+
+  it('the answers reach the driver document when there is one, and never make one', async () => {
+    await enviarVerificacion(DNI, envio());
+    expect(await t.read(`conductores/${DNI}`)).toBeUndefined();
+    await t.put(`conductores/${DNI}`, { nombres: 'Rosa', placa: 'MT-1' });
+    await enviarVerificacion(DNI, envio());
+    expect(await t.read(`conductores/${DNI}`)).toMatchObject({
+      placa: 'MT-1',
+      genero: 'Femenino',
+      estado_civil: 'Soltero(a)',
+      fecha_nacimiento: '2000-05-10T00:00:00.000',
+    });
   });
 });
 

@@ -1,13 +1,20 @@
 // How the two waiting screens read a person document that the outside review writes: the verdict and
 // the reason of a rejection. The verdict uses the app's one set of judgements, so a suspended account
 // never counts as approved and a reactivated ("activo") one does.
-import { type DatosPersona, estaRechazado, estaVerificado } from '../map/shared/services/verificacion';
+import {
+  type DatosPersona,
+  estaObservado,
+  estaRechazado,
+  estaVerificado,
+} from '../map/shared/services/verificacion';
 import { comoTexto } from '../map/shared/utils/texto';
 
 export type Veredicto = 'aprobado' | 'rechazado' | 'revision';
 
 /** Approval is tested first: a document both approved and rejected counts as approved. */
 export function veredicto(datos: DatosPersona): Veredicto {
+  // An observation waits for the administrator, whatever the photo review said.
+  if (estaObservado(datos)) return 'revision';
   if (estaVerificado(datos)) return 'aprobado';
   if (estaRechazado(datos)) return 'rechazado';
   return 'revision';

@@ -138,9 +138,8 @@ describe('routing after sign-in', () => {
   it('reads both person documents before the user index', async () => {
     await t.put('pasajeros/12345678', { estado: 'suspendido', verificationStatus: 'verified' });
     expect(await obtenerPantallaDespuesDeLogin('u1', '12345678', '7')).toEqual({
-      tipo: 'validacionPasajero',
+      tipo: 'cuentaSuspendida',
       dni: '12345678',
-      rutaConductor: false,
     });
     expect(t.backend.reads).toEqual(['pasajeros/12345678', 'conductores/12345678']);
   });

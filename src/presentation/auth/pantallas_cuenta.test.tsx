@@ -7,6 +7,8 @@ import { closeAllOverlays } from '../../core/ui/overlays';
 import { DbError } from '../../platform/db';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
+import { CuentaSuspendidaPage } from './CuentaSuspendidaPage';
+import { PasajeroVerificacionPage } from './PasajeroVerificacionPage';
 import { SelectionPage } from './SelectionPage';
 import { ValidacionConductorPage } from './ValidacionConductorPage';
 import { ValidacionPasajeroPage } from './ValidacionPasajeroPage';
@@ -102,5 +104,38 @@ describe('SelectionPage', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Quiero ser pasajero' }));
     expect(await screen.findByText('Perfil base no encontrado')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Quiero ser pasajero' })).toBeVisible();
+  });
+});
+
+describe('the identity form', () => {
+  it('the birth-date picker opens on 1 January 2000 while no date is chosen; a stored date is kept', async () => {
+    await t.put(`pasajeros/${DNI}`, { nombres: 'Rosa', apellidos: 'Quispe' });
+    renderPage(<PasajeroVerificacionPage dni={DNI} rutaConductor={false} />);
+    await screen.findByText('Rosa Quispe');
+    const fecha = screen.getByLabelText('Fecha de Nacimiento');
+    expect(fecha).toHaveValue('2000-01-01');
+    // Opening on that day chooses nothing: the tile still asks for the date.
+    expect(screen.getByText('Fecha de Nacimiento')).toBeVisible();
+    cleanup();
+    await t.put(`pasajeros/${DNI}`, { nombres: 'Rosa', fecha_nacimiento: '1995-07-21T00:00:00.000' });
+    renderPage(<PasajeroVerificacionPage dni={DNI} rutaConductor={false} />);
+    await waitFor(() => expect(screen.getByLabelText('Fecha de Nacimiento')).toHaveValue('1995-07-21'));
+  });
+});
+
+describe('the suspended screen', () => {
+  it('offers support and sign-out, and moves on to the home once the suspension is lifted', async () => {
+    await t.put(`pasajeros/${DNI}`, {
+      nombres: 'Rosa',
+      estado: 'suspendido',
+      verificationStatus: 'verified',
+    });
+    const { navigator } = renderPage(<CuentaSuspendidaPage dni={DNI} />);
+    expect(await screen.findByText('Cuenta suspendida')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Escribir a soporte' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    await act(() => t.put(`pasajeros/${DNI}`, { nombres: 'Rosa', estado: 'verificado' }));
+    await waitFor(() => expect(navigator().top.route.settings.name).toBe('/home_pasajero'));
+    expect(navigator().entries()).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import {
   getDocs,
   increment,
   serverTimestamp,
+  setDoc,
   writeBatch,
 } from '../../platform/db';
 import type { PickedImage } from '../../platform/imagePicker/types';
@@ -131,36 +132,56 @@ async function subirFoto(dni: string, foto: PickedImage, nombre: string): Promis
 }
 
 /**
- * Sends the identity data. The photos go up first; only when all three are stored does one batch delete
- * the last review's results and write the reset, the answers and the addresses, so a failed submission
- * leaves the earlier review as it was.
+ * Sends the identity data. The last review's results are deleted and the review reset first, in one
+ * batch, before any photo goes up: an outside reviewer that the upload sets off then writes its result
+ * onto the reset document, and nothing written afterwards deletes or overwrites it. The photos follow,
+ * then one merge of the answers and the addresses (the driver document, when there is one, takes the
+ * answers too). A failure leaves what was done so far, and a repeated submission runs every step again.
  */
 export async function enviarVerificacion(dniArg: string, e: EnvioVerificacion): Promise<void> {
   const dni = validarDni(dniArg);
+  const ref = doc(db(), 'pasajeros', dni);
+  const analisis = await getDocs(collection(db(), 'pasajeros', dni, 'document_analysis'));
+  const reinicio = writeBatch(db());
+  for (const d of analisis.docs) reinicio.delete(d.ref);
+  reinicio.set(
+    ref,
+    {
+      estado: 'pendiente',
+      verificationStatus: 'pending',
+      motivo_rechazo: null,
+      rejectionReason: null,
+      reenviadoAt: serverTimestamp(),
+      ultimoEnvioVerificacionAt: serverTimestamp(),
+      intentosVerificacion: increment(1),
+    },
+    { merge: true },
+  );
+  await reinicio.commit();
+
   const urls: Record<string, string> = {};
   for (const f of FOTOS) urls[f.nombre] = await subirFoto(dni, e.fotos[f.tipo], f.nombre);
 
-  const ref = doc(db(), 'pasajeros', dni);
-  const analisis = await getDocs(collection(db(), 'pasajeros', dni, 'document_analysis'));
-  const batch = writeBatch(db());
-  for (const d of analisis.docs) batch.delete(d.ref);
-  const cambios: DocumentData = {
-    estado: 'pendiente',
-    verificationStatus: 'pending',
-    motivo_rechazo: null,
-    rejectionReason: null,
-    reenviadoAt: serverTimestamp(),
-    ultimoEnvioVerificacionAt: serverTimestamp(),
-    intentosVerificacion: increment(1),
+  const respuestas: DocumentData = {
     genero: e.genero,
     estado_civil: e.estadoCivil,
     fecha_nacimiento: fechaNacimientoIso(e.fechaNacimiento),
-    fotoFrontal: urls.frontal,
-    fotoPosterior: urls.posterior,
-    fotoSelfie: urls.selfie,
-    fotoRostro: urls.selfie,
-    fecha_solicitud: serverTimestamp(),
   };
-  batch.set(ref, cambios, { merge: true });
-  await batch.commit();
+  await setDoc(
+    ref,
+    {
+      ...respuestas,
+      fotoFrontal: urls.frontal,
+      fotoPosterior: urls.posterior,
+      fotoSelfie: urls.selfie,
+      fotoRostro: urls.selfie,
+      fecha_solicitud: serverTimestamp(),
+      ultimoEnvioVerificacionAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  const conductor = doc(db(), 'conductores', dni);
+  if ((await getDoc(conductor)).exists()) {
+    await setDoc(conductor, { ...respuestas, updatedAt: serverTimestamp() }, { merge: true });
+  }
 }

@@ -22,6 +22,7 @@ export function PuntoDrawer({
   onPasajero,
   onConductor,
   onCerrarSesion,
+  roles,
 }: {
   open: boolean;
   onClose: () => void;
@@ -30,6 +31,8 @@ export function PuntoDrawer({
   onPasajero: () => void;
   onConductor: () => void;
   onCerrarSesion: () => void;
+  /** The homes the person has a document for; a switch is offered only to those. */
+  roles: { pasajero: boolean; conductor: boolean };
 }) {
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw' } } }}>
@@ -54,18 +57,22 @@ export function PuntoDrawer({
         </Box>
         <Divider />
         <List>
-          <ListItemButton onClick={onPasajero} sx={{ minHeight: 52 }}>
-            <ListItemIcon>
-              <PersonOutline />
-            </ListItemIcon>
-            <ListItemText primary="Cambiar a pasajero" />
-          </ListItemButton>
-          <ListItemButton onClick={onConductor} sx={{ minHeight: 52 }}>
-            <ListItemIcon>
-              <TwoWheeler />
-            </ListItemIcon>
-            <ListItemText primary="Cambiar a conductor" />
-          </ListItemButton>
+          {roles.pasajero && (
+            <ListItemButton onClick={onPasajero} sx={{ minHeight: 52 }}>
+              <ListItemIcon>
+                <PersonOutline />
+              </ListItemIcon>
+              <ListItemText primary="Cambiar a pasajero" />
+            </ListItemButton>
+          )}
+          {roles.conductor && (
+            <ListItemButton onClick={onConductor} sx={{ minHeight: 52 }}>
+              <ListItemIcon>
+                <TwoWheeler />
+              </ListItemIcon>
+              <ListItemText primary="Cambiar a conductor" />
+            </ListItemButton>
+          )}
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />

@@ -72,6 +72,14 @@ describe('PuntoRecargaHomePage', () => {
     ['Cambiar a pasajero', '/home_pasajero', '¿A dónde vas y por cuánto?'],
     ['Cambiar a conductor', '/home_conductor', 'Sin solicitudes cerca'],
   ])('the drawer’s "%s" replaces the page with that home', async (entrada, ruta, titulo) => {
+    // An operator who is also a passenger and a driver.
+    await t.put(`usuarios_por_uid/${UID}`, {
+      dni: '45678912',
+      punto_recarga_id: PUNTO,
+      roles: { punto_recarga: true },
+    });
+    await t.put('pasajeros/45678912', { nombres: 'Rosa', estado: 'verificado' });
+    await t.put('conductores/45678912', { nombres: 'Rosa', estado: 'verificado' });
     const { navigator } = await abrir();
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(await screen.findByText('Estado: activo')).toBeVisible();
@@ -80,6 +88,20 @@ describe('PuntoRecargaHomePage', () => {
     expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
     expect(navigator().entries()).toHaveLength(1);
     expect(navigator().top.route.settings.name).toBe(ruta);
+  });
+
+  it('an operator without a driver document is offered only the passenger home', async () => {
+    await t.put(`usuarios_por_uid/${UID}`, {
+      dni: '45678912',
+      punto_recarga_id: PUNTO,
+      roles: { punto_recarga: true },
+    });
+    await t.put('pasajeros/45678912', { nombres: 'Rosa', estado: 'verificado' });
+    await abrir();
+    await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
+    expect(await screen.findByRole('button', { name: 'Cambiar a pasajero' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Cambiar a conductor' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   });
 
   it('the drawer’s sign-out opens sign-in as the only page', async () => {
@@ -117,6 +139,8 @@ describe('PuntoRecargaHomePage', () => {
       ),
     ).toBeVisible();
     expect(launcher.launched).toEqual([]);
+    // The place reserved in the tap is given up when there is no page to open.
+    expect([launcher.prepared, launcher.cancelled]).toEqual([1, 1]);
     expect(screen.getByLabelText('Monto a pagar')).toHaveValue('');
 
     await t.put('configuracion/sistema', { culqi_checkout_url: 'https://pago.example/c' });
@@ -126,6 +150,8 @@ describe('PuntoRecargaHomePage', () => {
         /^https:\/\/pago\.example\/c\?compraId=\w{20}&monto=50\.00&puntoId=punto0000000000000001$/,
       ),
     );
+    // Opened in the place the tap reserved, which a pop-up blocker lets through.
+    expect([launcher.prepared, launcher.cancelled]).toEqual([2, 1]);
     const lista = await screen.findByText('Mis compras de saldo');
     expect(within(lista.closest('section')!).getAllByTestId('admin-line-item')).toHaveLength(2);
   });

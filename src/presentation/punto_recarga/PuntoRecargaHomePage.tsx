@@ -35,6 +35,7 @@ import { HistorialTab } from './HistorialTab';
 import { PanelPuntoTab } from './PanelPuntoTab';
 import { PuntoDrawer } from './PuntoDrawer';
 import { RecargarTab } from './RecargarTab';
+import { rolesPropios, SIN_ROLES } from './rolesPropios';
 import { puntoActivo, type VistaPunto, vistaPunto } from './vistaPunto';
 
 const TABS = ['Panel', 'Recargar conductor', 'Comprar saldo', 'Historial'] as const;
@@ -181,13 +182,18 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     if (ocupado.current.comprando) return;
     ocupado.current.comprando = true;
     setComprando(true);
+    // The payment page's place is taken in the tap itself, so that a pop-up blocker lets it open once
+    // the purchase is written; it is given up when no page comes.
+    const pagina = launcher().prepare();
+    let abierta = false;
     try {
       const r = await PuntoRecargaService.iniciarCompraSaldoPunto(compraCodigo.value.trim(), id, cantidad);
       if (!mounted.current) return;
       const resumen = `Compra creada: pago ${soles(r.montoPagado)} · comisión ${soles(r.comision)} · promoción ${soles(r.promocion)} · total ${soles(r.totalAcreditar)}`;
       if (r.paymentUrl) {
         _snack(resumen, 6);
-        await launcher().launch(r.paymentUrl);
+        abierta = true;
+        await pagina.launch(r.paymentUrl);
       } else {
         _snack(`${resumen}. Pago Culqi pendiente de configuración.`, 7);
       }
@@ -197,11 +203,13 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     } catch (e) {
       if (mounted.current) _snack(`No se pudo iniciar la compra de saldo: ${textoDeFallo(e)}`, 4);
     } finally {
+      if (!abierta) pagina.cancel();
       ocupado.current.comprando = false;
       if (mounted.current) setComprando(false);
     }
   }
 
+  const roles = useFuture(rolesPropios, []);
   const irA = (tipo: 'homePasajero' | 'homeConductor') => {
     setMenu(false);
     void nav.pushReplacement(rutaDePantalla({ tipo }));
@@ -272,6 +280,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
         onPasajero={() => irA('homePasajero')}
         onConductor={() => irA('homeConductor')}
         onCerrarSesion={salir}
+        roles={roles.status === 'done' ? roles.data : SIN_ROLES}
       />
     </Box>
   );

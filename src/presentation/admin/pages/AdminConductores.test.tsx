@@ -114,12 +114,12 @@ describe('the driver detail', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Observar' })).toBeEnabled());
   });
 
-  it('a driver deleted while the detail is open: the database text, nothing created', async () => {
+  it('a driver deleted while the detail is open: a sentence without the path, nothing created', async () => {
     renderPage(<AdminConductorDetallePage dni={DNI} data={{}} />);
     await screen.findByText(`DNI ${DNI} · pendiente`);
     await deleteDoc(doc(t.db, `conductores/${DNI}`));
     await user().click(screen.getByRole('button', { name: 'Suspender' }));
-    await snack(`No se pudo actualizar: No existe el documento que se quiere actualizar: conductores/${DNI}`);
+    await snack('No se pudo actualizar: El registro ya no existe.');
     expect(await t.read(`conductores/${DNI}`)).toBeUndefined();
     expect(screen.getByText(`DNI ${DNI} · pendiente`)).toBeVisible();
   });

@@ -10,6 +10,7 @@ import { useStream } from '../../../core/ui/hooks';
 import { appClock } from '../../../platform';
 import { AdminBasicCard, AdminStatusChip } from '../widgets';
 import { AdminConductorDetallePage } from './AdminConductorDetallePage';
+import { useCifrasViajes } from './cifras_viajes';
 import { MarcoLista } from './comunes';
 import { type EntradaConductor, listenConductores, vistaConductorCard } from './conductores';
 
@@ -18,7 +19,8 @@ const CLAVES_CHIPS = ['estado', 'documentos', 'real', 'bono', 'viajes', 'calific
 /** A driver's card (`_ConductorCard`); redrawn only when a new copy of its document arrives. */
 const ConductorCard = memo(function ConductorCard({ entrada }: { entrada: EntradaConductor }) {
   const nav = useNavigator();
-  const v = vistaConductorCard(entrada.id, entrada.data, appClock().now());
+  const cifras = useCifrasViajes('conductor_dni', entrada.id);
+  const v = vistaConductorCard(entrada.id, entrada.data, appClock().now(), cifras?.viajes ?? null);
   // Cards off screen skip style and layout work until scrolled near, so a change to one driver does
   // not make the phone lay out the whole list again.
   return (

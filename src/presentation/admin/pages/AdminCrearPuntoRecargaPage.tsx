@@ -13,15 +13,17 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { useMountedRef } from '../../../core/ui/hooks';
-import { showSnackBar } from '../../../core/ui/overlays';
+import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import type { DocumentData } from '../../../platform/db';
+import { ApiService } from '../../map/shared/services/ApiService';
 import { PuntosRecargaAdminService } from '../../map/shared/services/PuntosRecargaAdminService';
 import { DNI_INVALIDO, esDniValido } from '../../map/shared/utils/dni';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { parseDecimal } from '../../map/shared/utils/numeros';
 import { comoTexto } from '../../map/shared/utils/texto';
 import { CampoAdmin } from './CampoAdmin';
+import { EnlaceCuentaPuntoDialogo } from './EnlaceCuentaPuntoDialogo';
 
 type Campo =
   | 'dni'
@@ -169,6 +171,21 @@ export function AdminCrearPuntoRecargaPage() {
         porcentajeComision: _toDouble(v.comision, 8),
       });
       if (!mounted.current) return;
+      // A new operator: the administrator gets one copy of the set-password link to hand over.
+      const link = r.pendiente ? await ApiService.enlaceCuentaPunto(r.puntoId) : null;
+      if (!mounted.current) return;
+      if (link) {
+        await showDialog<void>((close) => (
+          <EnlaceCuentaPuntoDialogo
+            link={link}
+            nombre={v.nombre.trim()}
+            email={r.email}
+            telefono={v.telefono.trim()}
+            close={() => close()}
+          />
+        ));
+        if (!mounted.current) return;
+      }
       _mostrarMensaje(
         r.pendiente
           ? `Punto creado. Usuario: ${r.email}. El enlace para crear la contraseña llegará a ese correo.`

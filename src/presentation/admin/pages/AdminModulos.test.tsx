@@ -117,6 +117,15 @@ describe('passengers', () => {
     await t.put(`pasajeros/${ANA}/favoritos/f1`, { nombre: 'Casa', referencia: 'Jr. Sucre 120' });
   });
 
+  it("her card counts her completed trips and their fares from the archive, not her document's keys", async () => {
+    await t.put(`pasajeros/${ANA}`, { ...(await t.read(`pasajeros/${ANA}`)), viajes_completados: 0 });
+    await t.put('viajes/v2', { pasajero_dni: ANA, estado_final: 'completado', precio_final: 4.5 });
+    await t.put('viajes/v3', { pasajero_dni: ANA, estado_final: 'cancelado', precio_final: 9 });
+    renderPage(<AdminPasajerosPage />);
+    expect(await screen.findByText('2 viajes')).toBeVisible();
+    expect(screen.getByText('Gasto S/ 10.50')).toBeVisible();
+  });
+
   it('lists the passenger and gathers trips and favourites in her detail; suspends and reactivates', async () => {
     renderPage(<AdminPasajerosPage />);
     const u = user();
@@ -220,6 +229,21 @@ describe('trips', () => {
     expect(await screen.findByText('Ana Ríos')).toBeVisible();
     expect(screen.getByText('2 registrada(s)')).toBeVisible();
     expect(screen.getByText('Xq3Lm9Pz2Rt8Vb1Nc4Wd')).toBeVisible();
+  });
+
+  it('shows the rating, comment and offer count as the ride writes them', async () => {
+    await t.put('viajes/v2', {
+      ...(await t.read('viajes/v2')),
+      calificacion_conductor_estrellas: 4,
+      comentario_pasajero: 'Muy amable',
+      ofertas_count: 2,
+    });
+    renderPage(<AdminViajesPage />);
+    await user().click(await screen.findByText('TU-2026-000002 · completado'));
+    await screen.findByText('Datos principales');
+    expect(screen.getByText('Muy amable')).toBeVisible();
+    expect(screen.getByText('2 registrada(s)')).toBeVisible();
+    expect(screen.queryByText('Sin calificación')).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { onSnapshot, type QueryDocumentSnapshot, type Unsubscribe } from '../../
 import { AdminFirestoreService } from '../../map/shared/services/AdminFirestoreService';
 import { AdminBasicCard, AdminStatusChip } from '../widgets';
 import { AdminPasajeroDetallePage } from './AdminPasajeroDetallePage';
+import { useCifrasViajes } from './cifras_viajes';
 import { MarcoLista } from './comunes';
 import { ordenarPasajeros, vistaPasajeroCard } from './pasajeros';
 
@@ -22,7 +23,7 @@ function listenPasajeros(
 const PasajeroCard = memo(function PasajeroCard({ documento }: { documento: QueryDocumentSnapshot }) {
   const nav = useNavigator();
   const data = documento.data();
-  const v = vistaPasajeroCard(documento.id, data);
+  const v = vistaPasajeroCard(documento.id, data, useCifrasViajes('pasajero_dni', documento.id));
   return (
     <AdminBasicCard
       icon={<PersonOutlined />}

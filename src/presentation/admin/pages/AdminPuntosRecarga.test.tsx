@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../../../core/ui/overlays';
 import { setPlatform } from '../../../platform';
 import { RecordingLauncher } from '../../../platform/launcher/recording';
-import { type TestPlatform, wireTestPlatform } from '../../../testing/platform';
+import { response, type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
 import { AdminCrearPuntoRecargaPage } from './AdminCrearPuntoRecargaPage';
 import { AdminPuntosRecargaPage } from './AdminPuntosRecargaPage';
@@ -162,6 +162,41 @@ describe('AdminCrearPuntoRecargaPage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Punto creado.');
     await act(() => t.clock.advanceAsync(200));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Punto de recarga registrado.'));
+  });
+
+  it('a new operator: the one-time link is shown once, to copy or to send by WhatsApp, then the message', async () => {
+    t.auth.setUser(testUser('uid-admin'));
+    const LINK = 'https://tuvaro.example/api/auth/action?mode=resetPassword&oobCode=abcDEF123456789012345';
+    t.http.respond = async (r) =>
+      r.url.endsWith('/enlace-cuenta-punto')
+        ? response(200, JSON.stringify({ success: true, link: LINK }))
+        : response(200, '{}');
+    renderPage(<AdminCrearPuntoRecargaPage />);
+    await escribir('DNI responsable', '47111222');
+    await user().type(screen.getByLabelText('DNI responsable'), '{Enter}');
+    await screen.findByText('Usuario no registrado. Se preparará una cuenta interna para este punto.');
+    await escribir('Nombre del responsable', 'Lucía Fernanda Castillo Paredes');
+    await escribir('Teléfono', '912 345 678');
+    await escribir('Nombre comercial del punto', 'Bodega Lucía');
+    await escribir('Dirección', 'Jr. Sucre 100');
+    await user().click(screen.getByRole('button', { name: 'Crear punto de recarga' }));
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByTestId('enlace-cuenta-punto')).toHaveTextContent(LINK);
+    const pedido = t.http.requests.find((r) => r.url.endsWith('/enlace-cuenta-punto'))!;
+    expect(pedido.body).toEqual({ puntoId: puntos()[0].path.split('/')[1] });
+    expect(pedido.headers?.Authorization).toMatch(/^Bearer .+/);
+
+    await user().click(within(dialogo).getByRole('button', { name: 'Copiar' }));
+    expect(launcher.copied).toEqual([LINK]);
+    await user().click(within(dialogo).getByRole('button', { name: 'Compartir por WhatsApp' }));
+    const chat = new URL(launcher.last!);
+    expect(chat.origin + chat.pathname).toBe('https://wa.me/51912345678');
+    expect(chat.searchParams.get('text')).toContain(LINK);
+    await user().click(within(dialogo).getByRole('button', { name: 'Listo' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'El enlace para crear la contraseña llegará a ese correo.',
+    );
+    expect(JSON.stringify(t.backend.dump())).not.toContain('oobCode');
   });
 
   it('a person found fills the name and phone; the link message follows the save', async () => {

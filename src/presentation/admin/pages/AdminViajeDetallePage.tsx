@@ -12,6 +12,8 @@ import { fila, PaginaAdmin } from './comunes';
 import { valorPresente } from './lectura';
 import {
   _contraofertas,
+  CALIFICACION_VIAJE,
+  COMENTARIO_VIAJE,
   DNI_CONDUCTOR,
   DNI_PASAJERO,
   FECHAS_DETALLE,
@@ -51,11 +53,8 @@ export function AdminViajeDetallePage({ id, data }: { id: string; data: Document
         {FECHAS_DETALLE.map(([label, keys]) => fila(label, AdminValue.dateText(valorPresente(data, keys))))}
       </AdminDetailSection>
       <AdminDetailSection title="Calificación y reportes" icon={<StarBorder />}>
-        {fila('Calificación', AdminValue.first(data, ['calificacion', 'rating'], 'Sin calificación'))}
-        {fila(
-          'Comentario',
-          AdminValue.first(data, ['comentario', 'comentario_calificacion'], 'Sin comentario'),
-        )}
+        {fila('Calificación', AdminValue.first(data, CALIFICACION_VIAJE, 'Sin calificación'))}
+        {fila('Comentario', AdminValue.first(data, COMENTARIO_VIAJE, 'Sin comentario'))}
         {fila(
           'Reporte asociado',
           AdminValue.first(data, ['reporte_id', 'soporte_id'], 'Sin reporte visible'),

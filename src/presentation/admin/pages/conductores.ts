@@ -50,7 +50,13 @@ export interface VistaConductorCard {
   chips: string[];
 }
 
-export function vistaConductorCard(id: string, data: Mapa, ahora: number): VistaConductorCard {
+/** `viajes`: his completed trips counted from the archive, over the stored figure while counted. */
+export function vistaConductorCard(
+  id: string,
+  data: Mapa,
+  ahora: number,
+  viajes: number | null = null,
+): VistaConductorCard {
   const dni = AdminValue.first(data, ['dni', 'numero_documento'], id);
   const tel = AdminValue.first(data, ['telefono', 'celular', 'phone'], 'Sin teléfono');
   const placa = AdminValue.first(data, ['vehiculo_placa', 'conductor_placa', 'placa'], 'Sin placa');
@@ -62,7 +68,7 @@ export function vistaConductorCard(id: string, data: Mapa, ahora: number): Vista
       _documentState(data, ahora),
       `Real ${AdminValue.money(data.saldo_real)}`,
       `Bono ${AdminValue.money(data.saldo_bono)}`,
-      `${AdminValue.integer(data.viajes_completados)} viajes`,
+      `${viajes ?? AdminValue.integer(data.viajes_completados)} viajes`,
       textoCalificacion(data),
       `Última recarga: ${AdminValue.dateText(primeroPresente(data, ['ultima_recarga_at', 'ultima_recarga']))}`,
     ],

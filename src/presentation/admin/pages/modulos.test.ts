@@ -270,6 +270,9 @@ describe('trips', () => {
     [{ historial_contraofertas: [{}] }, '1 registrada(s)'],
     [{ contraofertas: [], historial_contraofertas: [1] }, 'Sin contraofertas visibles'],
     [{ contraofertas: 'dos' }, 'Sin contraofertas visibles'],
+    // A trip without a kept list: the offer count the counter-offers raised.
+    [{ ofertas_count: 3 }, '3 registrada(s)'],
+    [{ contraofertas: [], ofertas_count: 0 }, 'Sin contraofertas visibles'],
   ])('counter-offers of %j', (data, texto) => {
     expect(_contraofertas(data)).toBe(texto);
   });

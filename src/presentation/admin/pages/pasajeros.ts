@@ -47,17 +47,24 @@ export interface VistaPasajeroCard {
   chips: [string, string, string, string];
 }
 
-export function vistaPasajeroCard(id: string, data: Mapa): VistaPasajeroCard {
+/** `cifras`: the figures counted from her archived trips, over the stored ones while they are counted. */
+export function vistaPasajeroCard(
+  id: string,
+  data: Mapa,
+  cifras: { viajes: number; gasto: number } | null = null,
+): VistaPasajeroCard {
   const dni = AdminValue.first(data, ['dni', 'numero_documento'], id);
   const tel = AdminValue.first(data, ['telefono', 'celular'], 'Sin teléfono');
-  const viajes = AdminValue.integer(valorPresente(data, ['viajes_completados', 'viajes_total']));
+  const viajes =
+    cifras?.viajes ?? AdminValue.integer(valorPresente(data, ['viajes_completados', 'viajes_total']));
+  const gasto = cifras?.gasto ?? valorPresente(data, ['gasto_total_aproximado', 'total_gastado_aproximado']);
   return {
     titulo: AdminValue.fullName(data, 'Pasajero sin nombre'),
     subtitulo: `DNI: ${dni} · Tel: ${tel}`,
     chips: [
       AdminValue.state(data),
       `${viajes} viajes`,
-      `Gasto ${AdminValue.money(valorPresente(data, ['gasto_total_aproximado', 'total_gastado_aproximado']))}`,
+      `Gasto ${AdminValue.money(gasto)}`,
       textoCalificacionPasajero(data, true),
     ],
   };

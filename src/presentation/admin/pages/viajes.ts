@@ -200,11 +200,16 @@ export async function resolverDetalle(id: string, data: Mapa): Promise<ResolvedV
   return resolvedFromData(id, data, pasajero, conductor);
 }
 
+/** The passenger's rating of the trip as the rating screen writes it, then the older keys. */
+export const CALIFICACION_VIAJE = ['calificacion_conductor_estrellas', 'calificacion', 'rating'];
+export const COMENTARIO_VIAJE = ['comentario_pasajero', 'comentario', 'comentario_calificacion'];
+
+/** A kept list of counter-offers, else the request's offer count (`ofertas_count`). */
 export function _contraofertas(data: Mapa): string {
   const lista = valorPresente(data, ['contraofertas', 'historial_contraofertas']);
-  return Array.isArray(lista) && lista.length > 0
-    ? `${lista.length} registrada(s)`
-    : 'Sin contraofertas visibles';
+  if (Array.isArray(lista) && lista.length > 0) return `${lista.length} registrada(s)`;
+  const n = AdminValue.integer(data.ofertas_count);
+  return n > 0 ? `${n} registrada(s)` : 'Sin contraofertas visibles';
 }
 
 export const FECHAS_DETALLE: [string, string[]][] = [

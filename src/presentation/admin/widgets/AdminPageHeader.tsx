@@ -44,7 +44,11 @@ export function AdminPageHeader({
     >
       {textos}
       {action && (
-        <Box data-testid="admin-page-header-action" sx={{ width: alLado ? undefined : '100%' }}>
+        <Box
+          data-testid="admin-page-header-action"
+          // Below 640 the action itself stretches to the full width, not only its frame.
+          sx={alLado ? undefined : { width: '100%', '& > *': { width: '100%' } }}
+        >
           {action}
         </Box>
       )}

@@ -173,9 +173,9 @@ describe('the cards', () => {
 
 describe('AdminPageHeader', () => {
   it.each([
-    [639, 'column'],
-    [640, 'row'],
-  ])('%d wide with an action lays out as a %s', (ancho, direccion) => {
+    [639, 'column', '100%'],
+    [640, 'row', 'auto'],
+  ])('%d wide with an action lays out as a %s, the action %s wide', (ancho, direccion, anchoAccion) => {
     const real = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = () => ({ width: ancho }) as DOMRect;
     try {
@@ -189,6 +189,8 @@ describe('AdminPageHeader', () => {
         </ThemeProvider>,
       );
       expect(getComputedStyle(screen.getByTestId('admin-page-header')).flexDirection).toBe(direccion);
+      // Below 640 the button itself takes the full width, not only the box around it.
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Nuevo' })).width).toBe(anchoAccion);
     } finally {
       HTMLElement.prototype.getBoundingClientRect = real;
     }

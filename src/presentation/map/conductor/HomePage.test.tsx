@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pageRoute } from '../../../core/navigation/routes';
 import { closeAllOverlays } from '../../../core/ui/overlays';
 import { Timestamp } from '../../../platform/db';
 import { renderPage } from '../../../testing/render';
@@ -154,5 +155,51 @@ describe('the driver home', () => {
       await asentar(t);
       expect(screen.queryByText('Viaje activo')).toBeNull();
     }
+  });
+});
+
+describe('the driver home follows his state', () => {
+  it.each([
+    ['observed', { estado: 'observado' }, 'Documentos en revisión'],
+    ['suspended', { estado: 'suspendido' }, 'Cuenta suspendida'],
+  ])('leaves the list once he is %s', async (_n, cambio, titulo) => {
+    const t = await montarConductor({ estado: 'verificado', verificationStatus: 'verified' });
+    const { navigator } = renderPage(<HomePage />);
+    await screen.findByText('Sin solicitudes cerca');
+    await act(async () => {
+      await t.put(`conductores/${DNI}`, { ...(await t.read(`conductores/${DNI}`)), ...cambio });
+    });
+    expect(await screen.findByText(titulo)).toBeVisible();
+    expect(screen.queryByText('Sin solicitudes cerca')).toBeNull();
+    expect(navigator().entries()).toHaveLength(1);
+  });
+
+  it('under another page it waits, and leaves only if still suspended once shown again', async () => {
+    const t = await montarConductor({ estado: 'verificado', verificationStatus: 'verified' });
+    const { navigator } = renderPage(<HomePage />);
+    await screen.findByText('Sin solicitudes cerca');
+    const cambiar = (estado: string) =>
+      act(async () => {
+        await t.put(`conductores/${DNI}`, { ...(await t.read(`conductores/${DNI}`)), estado });
+      });
+    const encima = async () => {
+      await act(async () => {
+        void navigator().push(pageRoute(() => <div>Consola</div>, { fadeInMs: 0 }));
+      });
+      await screen.findByText('Consola');
+    };
+    await encima();
+    await cambiar('suspendido');
+    await cambiar('verificado');
+    act(() => navigator().handleBack());
+    await screen.findByText('Sin solicitudes cerca');
+    await asentar(t, 100);
+    expect(screen.queryByText('Cuenta suspendida')).toBeNull();
+
+    await encima();
+    await cambiar('suspendido');
+    expect(screen.getByText('Consola')).toBeVisible();
+    act(() => navigator().handleBack());
+    expect(await screen.findByText('Cuenta suspendida')).toBeVisible();
   });
 });

@@ -29,6 +29,7 @@ import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
 import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
@@ -96,6 +97,7 @@ export function HomePage() {
   const [drawer, setDrawer] = useState(false);
   const redireccionHecha = useRef(false);
   const [uid] = useState(() => auth().currentUser()?.uid ?? null);
+  useSalidaPorEstado('conductores', dni);
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {

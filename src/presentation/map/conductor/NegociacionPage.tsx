@@ -25,12 +25,14 @@ import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock } from '../../../platform';
 import { type DocumentData, type DocumentSnapshot, doc, onSnapshot } from '../../../platform/db';
 import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
+import { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ConductorNavigationService } from '../shared/services/ConductorNavigationService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
 import { LineaRuta } from '../shared/widgets/LineaRuta';
+import { LineasParadas } from '../shared/widgets/LineasParadas';
 import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
 import { DialogoContraoferta, type TextoMonto } from './negociacion/DialogoContraoferta';
 import {
@@ -315,6 +317,7 @@ export function NegociacionPage({ pedidoId }: { pedidoId: string }) {
             etiqueta="Recojo"
             valor={model.origenTexto}
           />
+          <LineasParadas paradas={ParadaViaje.deLista(model.data.paradas)} />
           <LineaRuta icono={<PlaceIcon fontSize="small" />} etiqueta="Destino" valor={model.destinoTexto} />
           {model.indicaciones !== '' && (
             <LineaRuta

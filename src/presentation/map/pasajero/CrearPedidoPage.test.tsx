@@ -9,7 +9,7 @@ import { closeAllOverlays } from '../../../core/ui/overlays';
 import { collection, DbError, getDocs } from '../../../platform/db';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
-import { CrearPedidoPage } from './CrearPedidoPage';
+import { CrearPedidoPage, TEXTO_PUBLICACION_RECHAZADA } from './CrearPedidoPage';
 import type { DatosRuta } from './crear_pedido';
 
 const RUTA: DatosRuta = {
@@ -134,6 +134,17 @@ describe('CrearPedidoPage', () => {
     expect(await pedidos()).toHaveLength(1);
   });
 
+  it('a refused publication says so in a sentence of its own, without the document path', async () => {
+    const { user, monto } = abrir();
+    await user.type(monto, '9.5');
+    vi.spyOn(t.backend, 'commit').mockRejectedValueOnce(
+      new DbError('permission-denied', 'No tienes permiso para cambiar pedidos/Xy12.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Solicitar Tuvaro' }));
+    expect(await screen.findByText(TEXTO_PUBLICACION_RECHAZADA)).toBeVisible();
+    expect(screen.queryByText(/pedidos\//)).toBeNull();
+  });
+
   it('without a DNI it fails with its text and writes nothing', async () => {
     await t.put('usuarios_por_uid/u1', {});
     const { user, monto } = abrir();
@@ -180,7 +191,9 @@ describe('CrearPedidoPage', () => {
     vi.spyOn(t.backend, 'commit').mockRejectedValueOnce(new DbError('permission-denied', 'Sin permiso.'));
     await user.click(screen.getByRole('button', { name: 'Guardar destino' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('No se pudo guardar el favorito: Sin permiso.')).toBeVisible();
+    expect(
+      await screen.findByText('No se pudo guardar el favorito: Tu cuenta no puede hacer esta operación.'),
+    ).toBeVisible();
     await act(async () => {});
   });
 });

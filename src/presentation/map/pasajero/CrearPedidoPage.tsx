@@ -28,7 +28,7 @@ import { auth, clock, db } from '../../../platform';
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
-import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { codigoDeError, debugLog, textoDeError } from '../shared/utils/debug_log';
 import {
   construirPedido,
   type DatosRuta,
@@ -39,6 +39,11 @@ import {
   tarifaMinima,
 } from './crear_pedido';
 import { EsperandoConductorPage } from './EsperandoConductorPage';
+
+/** A publication the database refused: the account may not publish now (suspended, for example). */
+export const TEXTO_PUBLICACION_RECHAZADA =
+  'Tu cuenta no puede publicar pedidos en este momento. Si crees que es un error, escribe a soporte desde Ayuda.';
+
 import { favoritosRef } from './services/PasajeroFavoritosService';
 
 const METODOS = [
@@ -170,7 +175,12 @@ export function CrearPedidoPage(ruta: DatosRuta) {
         void abrirEspera(ref.id);
       } catch (err) {
         debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
-        if (montada.current) void showSnackBar(`Error: ${textoDeError(err)}`);
+        if (!montada.current) return;
+        void showSnackBar(
+          codigoDeError(err) === 'permission-denied'
+            ? TEXTO_PUBLICACION_RECHAZADA
+            : `Error: ${textoDeError(err)}`,
+        );
       }
     });
   };

@@ -65,10 +65,14 @@ describe('countdown and expiry', () => {
     expect(cronometro()).toHaveTextContent('0:30');
     expect(getComputedStyle(cronometro()).color).not.toBe(normal);
     await act(() => t.clock.advanceAsync(35_000));
-    expect(await screen.findByText('Pedido no encontrado')).toBeVisible();
+    // Gone without an archive, the end is shown from the last snapshot, with a way on.
+    expect(await screen.findByText('No encontramos conductor')).toBeVisible();
+    expect(screen.queryByText('Pedido no encontrado')).toBeNull();
     expect(expirar).toHaveBeenCalledTimes(1);
     expect(await t.read('pedidos/p')).toBeUndefined();
-    expect(await t.read('viajes/p')).toBeUndefined();
+    await user().click(screen.getByRole('button', { name: 'Volver a pedir este viaje' }));
+    expect(await screen.findByRole('heading', { name: 'Confirmar pedido' })).toBeVisible();
+    expect(screen.getByText('Mercado Central')).toBeVisible();
   });
 
   it('never expires a request that received an offer, even one rejected since, nor a continuation', async () => {
@@ -101,6 +105,37 @@ describe('countdown and expiry', () => {
 });
 
 describe('offers and fare', () => {
+  it('"Aceptar" on an offer assigns its driver at its amount, once, and the panel follows', async () => {
+    await pedido({ precio: 6, precio_ofertado: 6, ofertas_count: 1 });
+    await t.put('conductores/42345678', { dni: '42345678', estado_conexion: 'disponible', online: true });
+    await t.put('pedidos/p/ofertas/42345678', {
+      estado: 'pendiente',
+      monto_conductor: 7.5,
+      conductor_dni: '42345678',
+      conductor_uid: 'uid-luis',
+      conductor_nombre: 'Luis Quispe',
+      vehiculo_placa: 'MT-4821',
+    });
+    const aceptar = vi.spyOn(ViajeEstadoService, 'aceptarOfertaPasajero');
+    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    await screen.findByText('Luis Quispe propone S/ 7.50');
+    await user().dblClick(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByText('Conductor asignado')).toBeVisible();
+    expect(screen.getByText('Tarifa: S/ 7.50')).toBeVisible();
+    expect(aceptar).toHaveBeenCalledTimes(1);
+    expect(await t.read('pedidos/p')).toMatchObject({
+      estado: 'conductor_asignado',
+      conductor_dni: '42345678',
+      precio_final: 7.5,
+      oferta_aceptada_id: '42345678',
+    });
+    expect(await t.read('pedidos/p/ofertas/42345678')).toMatchObject({ estado: 'aceptada' });
+    expect(await t.read('conductores/42345678')).toMatchObject({
+      estado_conexion: 'en_transito_recojo',
+      viaje_activo_id: 'p',
+    });
+  });
+
   it('lists a pending offer, hides the fare buttons and renegotiates only a valid amount', async () => {
     await pedido({ precio: 6.5, precio_ofertado: 6.5, ofertas_count: 1 });
     await t.put('pedidos/p/ofertas/42345678', {
@@ -163,7 +198,7 @@ describe('offers and fare', () => {
 });
 
 describe('after the search', () => {
-  it('cancelling asks first, then the request is gone and the screen says so', async () => {
+  it('cancelling asks first, then the request is gone and the cancelled panel says so', async () => {
     await pedido();
     renderPage(<EsperandoConductorPage pedidoId="p" />);
     const u = user();
@@ -173,8 +208,42 @@ describe('after the search', () => {
     await u.click(await screen.findByRole('button', { name: 'Cancelar pedido' }));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí, cancelar' }));
     expect(await screen.findByText('Pedido cancelado correctamente.')).toBeVisible();
-    expect(await screen.findByText('Pedido no encontrado')).toBeVisible();
+    expect(await screen.findByText('Tu solicitud fue cancelada correctamente.')).toBeVisible();
+    expect(screen.queryByText('Pedido no encontrado')).toBeNull();
+    expect(await t.read('pedidos/p')).toBeUndefined();
   });
+
+  it.each([
+    ['conductor_asignado', 'Conductor asignado'],
+    ['conductor_llego', 'Tu conductor llegó'],
+  ])(
+    'with a driver on the way (%s) the passenger can still cancel: archived, shown cancelled',
+    async (estado, titulo) => {
+      await t.put('conductores/42345678', { dni: '42345678', estado_conexion: 'en_transito_recojo' });
+      await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678', conductor_nombre: 'Luis' });
+      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      expect(await screen.findByText(titulo)).toBeVisible();
+      const u = user();
+      await u.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+      await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí, cancelar' }));
+      expect(await screen.findByText('Pedido cancelado')).toBeVisible();
+      expect(await t.read('viajes/p')).toMatchObject({
+        estado_final: 'cancelado',
+        cancelado_por: 'pasajero',
+      });
+      expect(await t.read('conductores/42345678')).toMatchObject({ estado_conexion: 'disponible' });
+    },
+  );
+
+  it.each(['pasajero_en_vehiculo', 'viaje_iniciado'])(
+    'once on board (%s) no cancel is offered',
+    async (estado) => {
+      await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678' });
+      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      await screen.findByTestId('panel-estado');
+      expect(screen.queryByRole('button', { name: 'Cancelar pedido' })).toBeNull();
+    },
+  );
 
   it('boarding: the arrival panel confirms, then the boarded panel shows', async () => {
     await pedido({ estado: 'conductor_llego', estado_pedido: 'conductor_llego', conductor_latitud: -9.53 });
@@ -186,6 +255,15 @@ describe('after the search', () => {
     await u.click(screen.getByRole('button', { name: 'Ya me encuentro en el vehículo' }));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sí, confirmar' }));
     expect(await screen.findByText('Confirmación enviada')).toBeVisible();
+  });
+
+  it.each([
+    ['pasajero', 'Tu solicitud fue cancelada correctamente.'],
+    ['conductor', 'El conductor canceló el viaje antes de recogerte. Puedes pedir otro desde el inicio.'],
+  ])('a trip cancelled by the %s says who ended it', async (quien, texto) => {
+    await t.put('viajes/p', { estado: 'cancelado', estado_final: 'cancelado', cancelado_por: quien });
+    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    expect(await screen.findByText(texto)).toBeVisible();
   });
 
   it('a finished trip shows the archive; rating replaces the screen for the same trip', async () => {

@@ -145,6 +145,9 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
   const [segundos] = useState(() => new Segundos());
   const ultimoViaje = useRef<ViajeModel | null>(null);
   const expiracionPedida = useRef(false);
+  // How this screen closed the request itself, so that a request gone without an archive still shows
+  // its end (expired or cancelled) from the last snapshot instead of a dead end.
+  const cierrePropio = useRef<'cancelado' | 'expirado' | null>(null);
   const camaraAjustada = useRef(false);
   const mapa = useRef<MapViewHandle | null>(null);
 
@@ -168,9 +171,11 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
 
   const _cerrarPedidoPorTiempo = async () => {
     expiracionPedida.current = true;
+    cierrePropio.current = 'expirado';
     try {
       await ViajeEstadoService.expirarPedidoPorTiempo(pedidoId);
     } catch (e) {
+      cierrePropio.current = null;
       debugLog(`Error cerrando pedido por tiempo: ${textoDeError(e)}`);
       // Tried again on a later tick, once the link is back.
       expiracionPedida.current = false;
@@ -234,7 +239,15 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
       });
       if (!si || !mounted.current) return;
       await conBusy(
-        () => ViajeEstadoService.cancelarPedidoPasajero(pedidoId),
+        async () => {
+          cierrePropio.current = 'cancelado';
+          try {
+            await ViajeEstadoService.cancelarPedidoPasajero(pedidoId);
+          } catch (e) {
+            cierrePropio.current = null;
+            throw e;
+          }
+        },
         'Error cancelando pedido: ',
         'Pedido cancelado correctamente.',
       );
@@ -324,6 +337,11 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
     vista = (
       <ViajeCerrado
         pedidoId={pedidoId}
+        ultimo={
+          ultimoViaje.current && cierrePropio.current
+            ? { viaje: ultimoViaje.current, panel: cierrePropio.current }
+            : null
+        }
         acciones={acciones}
         busy={busy}
         alMapaListo={alMapaListo}
@@ -341,12 +359,15 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
 /** The archived trip, once the request is gone; the not-found view when there is none. */
 function ViajeCerrado({
   pedidoId,
+  ultimo,
   acciones,
   busy,
   alMapaListo,
   volverAlInicio,
 }: {
   pedidoId: string;
+  /** The last snapshot of a request this screen closed itself, and how. */
+  ultimo: { viaje: ViajeModel; panel: 'cancelado' | 'expirado' } | null;
   acciones: AccionesPanel;
   busy: boolean;
   alMapaListo: (v: ViajeModel) => (h: MapViewHandle) => void;
@@ -354,8 +375,15 @@ function ViajeCerrado({
 }) {
   const archivo = useDocumento(() => ViajeEstadoService.viajeRef(pedidoId), [pedidoId]);
   if (archivo.status === 'waiting') return <Cargando />;
-  if (archivo.status === 'error' || !archivo.data.existe)
-    return <PedidoNoEncontrado volverAlInicio={volverAlInicio} />;
+  if (archivo.status === 'error' || !archivo.data.existe) {
+    if (!ultimo) return <PedidoNoEncontrado volverAlInicio={volverAlInicio} />;
+    return (
+      <Pantalla viaje={ultimo.viaje} activo={false} alMapaListo={alMapaListo(ultimo.viaje)}>
+        <BotonEsquina label="Volver al inicio" icon={<CloseIcon />} onClick={volverAlInicio} />
+        <PanelPorEstado panel={ultimo.panel} viaje={ultimo.viaje} a={acciones} busy={busy} />
+      </Pantalla>
+    );
+  }
   const viaje = archivo.data.viaje;
   return (
     <Pantalla viaje={viaje} activo={false} alMapaListo={alMapaListo(viaje)}>

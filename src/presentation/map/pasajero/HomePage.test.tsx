@@ -160,7 +160,14 @@ describe('HomePage', () => {
     expect(await screen.findByText('No se pudo guardar el favorito: Sin conexión.')).toBeVisible();
     await calma();
     expect(screen.getByTestId('panel-guardar-favorito')).toBeVisible();
-    expect(await t.read(`pasajeros/${DNI}/favoritos/x`)).toBeUndefined();
+    // Nothing was added: only the two favourites the test started with are stored.
+    expect(
+      t.backend
+        .dump()
+        .map((d) => d.path)
+        .filter((p) => p.startsWith(`pasajeros/${DNI}/favoritos/`))
+        .sort(),
+    ).toEqual([`pasajeros/${DNI}/favoritos/casa`, `pasajeros/${DNI}/favoritos/trabajo`]);
     await click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(marcadores()).toBe('origen');
   });

@@ -42,6 +42,7 @@ import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
+import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
 import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
@@ -189,6 +190,7 @@ export function HomePage() {
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
   const tituloId = useId();
+  useSalidaPorEstado('pasajeros', c.dni);
 
   const hayDestino = c.destino !== null && c.destino !== undefined;
   useEffect(() => {

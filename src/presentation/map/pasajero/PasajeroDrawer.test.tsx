@@ -39,6 +39,14 @@ describe('PasajeroDrawer', () => {
     expect(fotoCabecera({})).toBe('');
   });
 
+  it('without a passenger document it still signs out, after the confirmation', async () => {
+    renderPage(<PasajeroDrawer dni="45678912" onFavoritos={() => {}} cerrarDrawer={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(t.auth.signOutCalls).toBe(1));
+  });
+
   it('opens at once without the passenger document, with every entry and sign-out, then follows it live', async () => {
     renderPage(<PasajeroDrawer dni="45678912" onFavoritos={() => {}} cerrarDrawer={() => {}} />);
     await flush();

@@ -16,8 +16,10 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { hastaLineas } from '../../../../core/ui/lineas';
 import { audio, clock } from '../../../../platform';
+import { ParadaViaje } from '../../shared/models/ParadaViaje';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
 import { LineaRuta } from '../../shared/widgets/LineaRuta';
+import { LineasParadas } from '../../shared/widgets/LineasParadas';
 import {
   _codigoSolicitudVisible,
   _distanciaAlRecojo,
@@ -107,6 +109,7 @@ export const TarjetaPedido = memo(function TarjetaPedido({
           </Typography>
         </Box>
         <LineaRuta icono={<MyLocationIcon fontSize="small" />} etiqueta="Recojo" valor={pedido.origenTexto} />
+        <LineasParadas paradas={ParadaViaje.deLista(pedido.data.paradas)} />
         <LineaRuta icono={<PlaceIcon fontSize="small" />} etiqueta="Destino" valor={pedido.destinoTexto} />
         {pedido.indicaciones !== '' && (
           <LineaRuta

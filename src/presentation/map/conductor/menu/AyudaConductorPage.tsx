@@ -20,6 +20,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { legibleSobre } from '../../../../core/theme/contraste';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { type FutureState, useMountedRef } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';
@@ -180,7 +181,13 @@ function AuxilioMecanicoCard({
             variant="contained"
             disabled={busy}
             onClick={onSolicitar}
-            sx={{ mt: 1.5, bgcolor: c.danger, color: c.onDanger, '&:hover': { bgcolor: c.danger } }}
+            // The danger red, darkened just enough for its white label to read at 4.5:1.
+            sx={{
+              mt: 1.5,
+              bgcolor: legibleSobre(c.danger, c.onDanger),
+              color: c.onDanger,
+              '&:hover': { bgcolor: legibleSobre(c.danger, c.onDanger) },
+            }}
             startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
           >
             {busy ? 'Solicitando auxilio...' : 'Solicitar auxilio'}

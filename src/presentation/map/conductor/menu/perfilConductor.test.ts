@@ -83,6 +83,8 @@ describe('_estadoConductor', () => {
     [{ estado: 'activo' }, 'Verificado'],
     [{ estado: 'suspendido', verificationStatus: 'verified' }, 'Suspendido'],
     [{ estado: 'observado' }, 'Observado'],
+    [{ estado: 'observado', verificationStatus: 'verified' }, 'Observado'],
+    [{ estado: 'pendiente', verificationStatus: 'verified' }, 'En revisión'],
     [{ estado: 'pendiente' }, 'En revisión'],
     [{ estado: 'rechazado' }, 'En revisión'],
     [{ estado: '  ', estado_verificacion: 'verificado' }, 'Verificado'],
@@ -113,6 +115,7 @@ describe('the plans page readers', () => {
     [{ estado: 'activo', verificationStatus: 'verified' }, true],
     [{ estado: 'activo' }, true],
     [{ estado: 'suspendido', verificationStatus: 'verified' }, false],
+    [{ estado: 'observado', verificationStatus: 'verified' }, false],
     [{ verificationStatus: 'VERIFIED' }, true],
     [{}, false],
   ])('_estaVerificado(%j) = %j', (driver, esperado) => {

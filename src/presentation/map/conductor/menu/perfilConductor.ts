@@ -2,7 +2,6 @@
 // it sends to support.
 import type { DocumentData } from '../../../../platform/db';
 import { CarteraConductorService } from '../../shared/services/CarteraConductorService';
-import { estaVerificado } from '../../shared/services/verificacion';
 import { diasCalendario, formatoFecha, leerFechaOTexto } from '../../shared/utils/fechas';
 import { porcentajeMeta } from '../../shared/utils/metas';
 
@@ -39,12 +38,16 @@ export const _formatDate = formatoFecha;
 
 export type EstadoConductor = 'Verificado' | 'Observado' | 'Suspendido' | 'En revisión';
 
-/** The header's verification label; verified as everywhere else in the app, suspended never verified. */
+/**
+ * The header's verification label, from the first present of `estado`, `verificationStatus` and
+ * `estado_verificacion`: so the administrator's state ("observado", "suspendido") shows even while
+ * the photo review says "verified". "activo" is the administrator's reactivation.
+ */
 export function _estadoConductor(driver: DocumentData): EstadoConductor {
   const estado = _pick(driver, ['estado', 'verificationStatus', 'estado_verificacion']).toLowerCase();
   if (estado === 'suspendido') return 'Suspendido';
-  if (estaVerificado(driver) || estado === 'verified' || estado === 'verificado') return 'Verificado';
   if (estado === 'observado') return 'Observado';
+  if (estado === 'verified' || estado === 'verificado' || estado === 'activo') return 'Verificado';
   return 'En revisión';
 }
 

@@ -2,9 +2,15 @@
 // and where "Navegar" leads.
 import type { LatLng } from '../../shared/models/LatLng';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
+import { ESTADOS_CANCELABLES_CONDUCTOR } from '../../shared/services/viaje_estado/cierre';
+
+/** The trip has started: the driver heads for the destination, else for the pickup. */
+export function vaAlDestino(m: ViajeModel): boolean {
+  return m.esIniciado || m.esCompletado;
+}
 
 export function _objetivoActual(m: ViajeModel): LatLng {
-  return m.esIniciado || m.esCompletado ? m.puntoDestino : m.puntoOrigen;
+  return vaAlDestino(m) ? m.puntoDestino : m.puntoOrigen;
 }
 
 export function _tituloEstado(m: ViajeModel): string {
@@ -48,4 +54,9 @@ export function _botonSegunEstado(m: ViajeModel): PanelViaje {
     titulo: 'Estado del viaje',
     texto: 'Espera la actualización del pedido.',
   };
+}
+
+/** The driver may still give up the trip: the passenger has not boarded yet. */
+export function puedeCancelarConductor(m: ViajeModel): boolean {
+  return ESTADOS_CANCELABLES_CONDUCTOR.includes(m.estado);
 }

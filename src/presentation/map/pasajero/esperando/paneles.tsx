@@ -132,6 +132,22 @@ export function ConductorResumen({ viaje }: { viaje: ViajeModel }) {
 
 const ANCHO = { minHeight: 48, fontWeight: 700 } as const;
 
+/** "Cancelar pedido": offered while searching and, with a driver on his way, until the passenger boards. */
+function BotonCancelar({ a, busy }: { a: AccionesPanel; busy: boolean }) {
+  return (
+    <Button
+      variant="text"
+      fullWidth
+      startIcon={<CancelIcon />}
+      disabled={busy}
+      onClick={a.cancelarPedido}
+      sx={ANCHO}
+    >
+      Cancelar pedido
+    </Button>
+  );
+}
+
 export function PanelPorEstado({
   panel,
   viaje,
@@ -149,7 +165,11 @@ export function PanelPorEstado({
         <BasePanel>
           <Icono icon={<CancelIcon />} color="error" />
           <Titulo centrado>Pedido cancelado</Titulo>
-          <Texto>Tu solicitud fue cancelada correctamente.</Texto>
+          <Texto>
+            {viaje.data.cancelado_por === 'conductor'
+              ? 'El conductor canceló el viaje antes de recogerte. Puedes pedir otro desde el inicio.'
+              : 'Tu solicitud fue cancelada correctamente.'}
+          </Texto>
           <Button variant="contained" fullWidth onClick={a.volverAlInicio} sx={ANCHO}>
             Volver al inicio
           </Button>
@@ -185,6 +205,7 @@ export function PanelPorEstado({
           <Titulo centrado>Conductor asignado</Titulo>
           <ConductorResumen viaje={viaje} />
           <RutaResumen viaje={viaje} />
+          <BotonCancelar a={a} busy={busy} />
         </BasePanel>
       );
     case 'conductorLlego':
@@ -205,6 +226,7 @@ export function PanelPorEstado({
           >
             Ya me encuentro en el vehículo
           </Button>
+          <BotonCancelar a={a} busy={busy} />
         </BasePanel>
       );
     case 'esperandoInicio':
@@ -269,16 +291,7 @@ export function PanelPorEstado({
             busy={busy}
             actualizarTarifa={a.actualizarTarifa}
           />
-          <Button
-            variant="text"
-            fullWidth
-            startIcon={<CancelIcon />}
-            disabled={busy}
-            onClick={a.cancelarPedido}
-            sx={ANCHO}
-          >
-            Cancelar pedido
-          </Button>
+          <BotonCancelar a={a} busy={busy} />
         </BasePanel>
       );
   }

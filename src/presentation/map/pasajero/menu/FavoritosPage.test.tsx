@@ -61,11 +61,28 @@ describe('FavoritosPage', () => {
     expect(screen.getByText('7/10 disponibles · 3 guardados')).toBeVisible();
   });
 
-  it('with none shows the empty state; a failed query looks the same', async () => {
+  it('with none shows the empty state, with adding open', async () => {
     await abrir();
     expect(screen.getByText('Aún no tienes favoritos')).toBeVisible();
     expect(screen.getByText('10/10 disponibles · 0 guardados')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Agregar favorito' })).toBeEnabled();
+  });
+
+  it('a failed query looks the same, without its raw refusal', async () => {
+    await fav('guardado', 1);
+    const escuchar = vi.spyOn(t.backend, 'listenQuery').mockImplementation((_q, _next, onError) => {
+      queueMicrotask(() =>
+        onError(new DbError('permission-denied', 'No tienes permiso para leer favoritos.')),
+      );
+      return () => {};
+    });
+    await abrir();
+    expect(await screen.findByText('Aún no tienes favoritos')).toBeVisible();
+    expect(escuchar).toHaveBeenCalled();
+    expect(screen.queryByText('guardado')).toBeNull();
+    expect(screen.getByText('10/10 disponibles · 0 guardados')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Agregar favorito' })).toBeEnabled();
+    expect(screen.queryByText(/permiso/)).toBeNull();
   });
 
   it.each([

@@ -52,6 +52,7 @@ import { CargandoCuerpo, Seccion, suave, useDocSnapshots, useQuerySnapshots } fr
 import { PlanesSuscripcionPage } from './PlanesSuscripcionPage';
 import {
   actividad,
+  calificacionPromedio,
   estadoCuenta,
   METODOS_PAGO,
   nombreCompleto,
@@ -332,7 +333,7 @@ export function PerfilPasajeroPage({ dni }: { dni: string }) {
           </Box>
           <Fila label="Último viaje" valor={act.ultimoViaje} />
           <Fila label="Pago más usado" valor={act.pagoMasUsado} />
-          <Fila label="Calificación promedio" valor="Pendiente" />
+          <Fila label="Calificación promedio" valor={calificacionPromedio(datos)} />
         </Seccion>
 
         <Seccion titulo="Ranking mensual Pro" icono={<EmojiEvents />} color={c.gold}>

@@ -13,8 +13,12 @@ import { RecordingLauncher } from '../../../../platform/launcher/recording';
 import type { StorageService } from '../../../../platform/storage/types';
 import { type TestPlatform, wireTestPlatform } from '../../../../testing/platform';
 import { renderPage } from '../../../../testing/render';
+import { ACCIONES_SEGURIDAD } from './AyudaInfoPages';
 import { AyudaPage } from './AyudaPage';
 import { PerfilPasajeroPage } from './PerfilPasajeroPage';
+import { PlanesSuscripcionPage } from './PlanesSuscripcionPage';
+import { textoFavoritosDisponibles } from './planes';
+import { DOCUMENTOS_SERVICIO, PREGUNTAS_FRECUENTES } from './preguntas_frecuentes';
 import { QuieroSerConductorPage } from './QuieroSerConductorPage';
 import { LibroReclamacionesPage, ReportarProblemaPage } from './ReportesPages';
 
@@ -143,5 +147,55 @@ describe('profile photo sheet', () => {
     await act(async () => t.put(`pasajeros/${DNI}`, { nombres: 'Ana', foto_url: 'http://x/f.jpg' }));
     await user.click(await screen.findByRole('button', { name: 'Opciones de foto' }, { timeout: 3000 }));
     await waitFor(() => expect(screen.getByText('Eliminar foto')).toBeVisible());
+  });
+});
+
+describe('the help pages and the plans page', () => {
+  it('the help centre opens the FAQ, whose groups open to their answers, and goes back', async () => {
+    const { user, navigator } = await abrir(() => <AyudaPage dni={DNI} />);
+    await user.click(screen.getByText('Preguntas frecuentes'));
+    await screen.findByText('Respuestas rápidas');
+    const grupo = PREGUNTAS_FRECUENTES[0];
+    const primera = grupo.preguntas[0];
+    expect(screen.getAllByText(`${grupo.preguntas.length} consultas`)[0]).toBeVisible();
+    expect(screen.queryByText(primera.respuesta)).not.toBeVisible();
+    await user.click(screen.getByText(grupo.titulo));
+    await waitFor(() => expect(screen.getByText(primera.respuesta)).toBeVisible());
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(navigator().entries()).toHaveLength(2));
+  });
+
+  it('the safety page opens the support chat with each action text, and says so when it cannot', async () => {
+    const launcher = new RecordingLauncher();
+    setPlatform({ launcher });
+    const { user } = await abrir(() => <AyudaPage dni={DNI} />);
+    await user.click(screen.getByText('Seguridad', { selector: 'p, span, h2, h3, div' }));
+    await screen.findByText('Seguridad durante el viaje');
+    for (const a of ACCIONES_SEGURIDAD) await user.click(screen.getByText(a.titulo));
+    expect(launcher.launched.map((l) => decodeURIComponent(l.url.split('text=')[1]))).toEqual(
+      ACCIONES_SEGURIDAD.map((a) => a.texto),
+    );
+    launcher.available = /^$/;
+    await user.click(screen.getByText(ACCIONES_SEGURIDAD[0].titulo));
+    expect(await screen.findByText('No se pudo abrir WhatsApp')).toBeVisible();
+  });
+
+  it('the terms page lists every service document', async () => {
+    const { user } = await abrir(() => <AyudaPage dni={DNI} />);
+    await user.click(screen.getByText('Términos y políticas'));
+    await screen.findByText('Documentos del servicio');
+    for (const d of DOCUMENTOS_SERVICIO) expect(screen.getByText(d)).toBeVisible();
+  });
+
+  it('the plans page counts the favourites left live, and shows the ranking rules', async () => {
+    await t.put(`pasajeros/${DNI}/favoritos/a`, { nombre_lugar: 'Casa' });
+    const { user } = await abrir(() => <PlanesSuscripcionPage dni={DNI} />);
+    await screen.findByText('Tuvaro Pro 2026');
+    await waitFor(() => expect(screen.getByText('1 guardados')).toBeVisible());
+    expect(screen.getByTestId('dato-Favoritos disponibles')).toHaveTextContent(textoFavoritosDisponibles(1));
+    await act(() => t.put(`pasajeros/${DNI}/favoritos/b`, { nombre_lugar: 'Trabajo' }));
+    await waitFor(() => expect(screen.getByText('2 guardados')).toBeVisible());
+    await user.click(screen.getByRole('button', { name: 'Ver reglas del ranking' }));
+    expect(await screen.findByRole('dialog')).toBeVisible();
   });
 });

@@ -1,7 +1,13 @@
 // The profile's readers: account state, payment preference, activity, the month's count, places left.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../../platform/db';
-import { actividad, estadoCuenta, normalizarMetodoPago, viajesDelMes } from './perfil_pasajero';
+import {
+  actividad,
+  calificacionPromedio,
+  estadoCuenta,
+  normalizarMetodoPago,
+  viajesDelMes,
+} from './perfil_pasajero';
 import { textoFavoritosDisponibles } from './planes';
 
 const ts = (y: number, m: number, d: number, h = 12) => Timestamp.fromDate(new Date(y, m - 1, d, h));
@@ -68,4 +74,13 @@ describe('profile readers', () => {
     [10, '0/10'],
     [12, '0/10'],
   ])('%d favourites leave %s', (n, t) => expect(textoFavoritosDisponibles(n)).toBe(t));
+});
+
+describe('her average rating', () => {
+  it.each([
+    [{}, 'Pendiente'],
+    [{ rating_promedio: 4.5, rating_cantidad_calificaciones: 0 }, 'Pendiente'],
+    [{ rating_promedio: 4.666, rating_cantidad_calificaciones: 3 }, '4.7 de 5 (3 calificaciones)'],
+    [{ rating_promedio: 5, rating_cantidad_calificaciones: 1 }, '5.0 de 5 (1 calificación)'],
+  ])('%j reads %s', (d, texto) => expect(calificacionPromedio(d)).toBe(texto));
 });

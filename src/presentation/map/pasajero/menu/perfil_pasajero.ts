@@ -107,3 +107,15 @@ export function textoPrimero(d: DocumentData, claves: readonly string[]): string
   for (const k of claves) if (presente(d[k])) return comoTexto(d[k]);
   return '';
 }
+
+/**
+ * Her average from the drivers' ratings (`rating_promedio` over `rating_cantidad_calificaciones`),
+ * "Pendiente" while she has none.
+ */
+export function calificacionPromedio(datos: DocumentData): string {
+  const cantidad =
+    typeof datos.rating_cantidad_calificaciones === 'number' ? datos.rating_cantidad_calificaciones : 0;
+  const promedio = typeof datos.rating_promedio === 'number' ? datos.rating_promedio : 0;
+  if (!(cantidad > 0) || !(promedio > 0)) return 'Pendiente';
+  return `${promedio.toFixed(1)} de 5 (${cantidad} ${cantidad === 1 ? 'calificación' : 'calificaciones'})`;
+}

@@ -8,11 +8,18 @@ describe('driver application state', () => {
     ['"verified" alone', true, { estado: 'verified' }, 'Conductor verificado', 'Ir al modo conductor'],
     ['"activo" (reactivated)', true, { estado: 'activo' }, 'Conductor verificado', 'Ir al modo conductor'],
     [
-      'verified by the photo review',
+      'verified by the photo review only: the stored state decides',
       true,
       { estado: 'pendiente', verificationStatus: 'verified' },
-      'Conductor verificado',
-      'Ir al modo conductor',
+      'Solicitud en revisión',
+      'Ver estado',
+    ],
+    [
+      'observed while the photo review says verified',
+      true,
+      { estado: 'observado', verificationStatus: 'verified' },
+      'Solicitud en revisión',
+      'Ver estado',
     ],
     [
       'suspended, whatever the review',

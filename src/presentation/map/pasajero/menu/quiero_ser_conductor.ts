@@ -1,5 +1,4 @@
 // Which step of the driver application a person is at, from the driver document under the same DNI.
-import { estaVerificado } from '../../shared/services/verificacion';
 import { comoTexto } from '../../shared/utils/texto';
 
 export type CasoSolicitud = 'sinRegistro' | 'verificado' | 'observada' | 'suspendida' | 'enRevision';
@@ -33,7 +32,8 @@ export function estadoSolicitud(
   }
   const d = datos ?? {};
   const estado = d.estado === undefined || d.estado === null ? null : comoTexto(d.estado);
-  if (estaVerificado(d) || estado === 'verified') {
+  // The stored `estado` alone decides, as stored: an observation is never hidden by the photo review.
+  if (estado === 'verificado' || estado === 'verified' || estado === 'activo') {
     return {
       caso: 'verificado',
       titulo: 'Conductor verificado',

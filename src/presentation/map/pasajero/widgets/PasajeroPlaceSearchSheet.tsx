@@ -30,6 +30,7 @@ import { LugarResult } from '../../shared/models/LugarResult';
 import { numeroGuardado } from '../../shared/utils/numeros';
 import type { PasajeroHomeController } from '../PasajeroHomeController';
 import { TipoBusquedaLugar } from '../services/TipoBusquedaLugar';
+import { useAlturaHoja } from './alturaHoja';
 import { PasajeroRutaBox } from './PasajeroRutaBox';
 
 export const DEBOUNCE_MS = 500;
@@ -67,6 +68,7 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
   const montada = useMountedRef();
   const [buscar, setBuscar] = useState(p.textoInicial);
   const cancelarTimer = useRef<(() => void) | null>(null);
+  const { altura, asa } = useAlturaHoja(p.cerrar);
 
   // The sheet opens at once with its title and the slot's place; the search field and the lists are
   // drawn just after, so the tap that opened it is answered in the next frame.
@@ -162,7 +164,7 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
     <Box
       data-testid="place-search-sheet"
       sx={{
-        height: '92dvh',
+        height: `${Math.round(altura * 1000) / 10}dvh`,
         overflowY: 'auto',
         bgcolor: s.surface,
         px: 2.5,
@@ -170,7 +172,23 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
         pb: 'calc(25px + env(keyboard-inset-height, 0px))',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: s.outlineVariant, mx: 'auto', mb: 1.5 }} />
+      {/* The handle: dragged, it resizes the sheet, and dragged far down it closes it. */}
+      <Box
+        data-testid="asa-hoja"
+        aria-hidden
+        {...asa}
+        sx={{
+          height: 48,
+          mt: -1.5,
+          mx: -2.5,
+          display: 'grid',
+          placeItems: 'center',
+          touchAction: 'none',
+          cursor: 'grab',
+        }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: s.outlineVariant }} />
+      </Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 1.5 }}>
         {p.titulo}
       </Typography>

@@ -81,6 +81,28 @@ describe('PasajeroPlaceSearchSheet', () => {
   }
   const filas = (id: string) => screen.queryAllByTestId(id).map((r) => r.textContent);
 
+  it('its handle resizes it between 75 % and 98 % of the screen, and a long drag down closes it', () => {
+    const { cerrar } = abrir(TipoBusquedaLugar.destino);
+    const hoja = screen.getByTestId('place-search-sheet');
+    const asa = screen.getByTestId('asa-hoja');
+    const alto = window.innerHeight;
+    const arrastrar = (dy: number) => {
+      fireEvent.pointerDown(asa, { clientY: 300, pointerId: 1 });
+      fireEvent.pointerMove(asa, { clientY: 300 + dy, pointerId: 1 });
+      fireEvent.pointerUp(asa, { clientY: 300 + dy, pointerId: 1 });
+    };
+    expect(hoja.style.height || getComputedStyle(hoja).height).toBe('92dvh');
+    arrastrar(-alto);
+    expect(getComputedStyle(hoja).height).toBe('98dvh');
+    arrastrar(alto * 0.2);
+    expect(getComputedStyle(hoja).height).toBe('78dvh');
+    arrastrar(alto * 0.1);
+    expect(getComputedStyle(hoja).height).toBe('75dvh');
+    expect(cerrar).not.toHaveBeenCalled();
+    arrastrar(alto * 0.3);
+    expect(cerrar).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for suggestions 500 ms after the last keystroke, only for 3 trimmed characters', async () => {
     const { pedidos, escribir } = abrir(TipoBusquedaLugar.destino);
     escribir(' me ');

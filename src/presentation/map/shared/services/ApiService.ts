@@ -2,7 +2,7 @@
 // Every failure (no connection, no answer within 15 seconds, an unexpected body) is a plain negative
 // result; the screens show their own messages.
 import { config } from '../../../../config';
-import { clock, http } from '../../../../platform';
+import { auth, clock, http } from '../../../../platform';
 import type { HttpResponse } from '../../../../platform/http/types';
 import { esDniValido } from '../utils/dni';
 
@@ -49,6 +49,30 @@ export class ApiService {
   /** Asks the backend to send a password-recovery mail; true exactly on status 200. */
   static recuperarClave(email: string): Promise<boolean> {
     return postOk('/recuperar-clave', { email });
+  }
+
+  /**
+   * The administrator's one copy of the set-password link of point `puntoId`'s new operator; null when
+   * the back end gives none (not ready yet, already given, no session). The link is a secret: callers
+   * show it to the administrator and keep or log it nowhere.
+   */
+  static async enlaceCuentaPunto(puntoId: string): Promise<string | null> {
+    const token = auth().getIdToken();
+    if (!token) return null;
+    try {
+      const r = await conLimite(
+        http().post(
+          `${config.backendBaseUrl}/enlace-cuenta-punto`,
+          { puntoId },
+          { headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } },
+        ),
+      );
+      if (r.status !== 200) return null;
+      const link = (JSON.parse(r.body) as { link?: unknown }).link;
+      return typeof link === 'string' && /^https?:\/\//.test(link) ? link : null;
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -27,6 +27,20 @@ describe('navigation links', () => {
   });
 });
 
+describe('navigation links through stops', () => {
+  it('the web page takes the stops in order as waypoints; the app links keep one target', () => {
+    const l = enlacesNavegacion({ latitude: -9.5, longitude: -77.0 }, [
+      { latitude: -9.51, longitude: -77.01 },
+      { latitude: -9.52, longitude: -77.02 },
+    ]);
+    expect(l.web).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=-9.5,-77.0&waypoints=-9.51%2C-77.01%7C-9.52%2C-77.02&travelmode=driving',
+    );
+    expect(l.google).toBe('google.navigation:q=-9.5,-77.0&mode=d');
+    expect(l.waze).toBe('waze://?ll=-9.5,-77.0&navigate=yes');
+  });
+});
+
 describe('the hand-off', () => {
   let launcher: RecordingLauncher;
   beforeEach(() => {
@@ -55,6 +69,16 @@ describe('the hand-off', () => {
     expect(launcher.launched[0].url).toMatch(abierto);
     expect(launcher.launched[0].external).toBe(true);
     expect(screen.queryByText('Abrir navegación')).toBeNull();
+  });
+
+  it('with stops, Google Maps opens the directions address that carries them', async () => {
+    pide(/^(google\.navigation:|https:)/);
+    await ConductorNavigationService.abrirNavegacion({ current: true }, P, [
+      { latitude: -9.51, longitude: -77.01 },
+    ]);
+    expect(launcher.launched.map((l) => l.url)).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=-9.5,-77.0&waypoints=-9.51%2C-77.01&travelmode=driving',
+    ]);
   });
 
   it.each([

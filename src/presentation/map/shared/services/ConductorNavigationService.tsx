@@ -31,12 +31,23 @@ export function coordenadaTexto(valor: number): string {
   return Number.isInteger(valor) && !/e/i.test(t) ? `${t}.0` : t;
 }
 
-export function enlacesNavegacion(p: PuntoNavegacion): { waze: string; google: string; web: string } {
-  const ll = `${coordenadaTexto(p.latitude)},${coordenadaTexto(p.longitude)}`;
+const textoPunto = (p: PuntoNavegacion) => `${coordenadaTexto(p.latitude)},${coordenadaTexto(p.longitude)}`;
+
+/**
+ * The links to `p`. The stops on the way (`paradas`, in order) go into the web directions page as
+ * waypoints; the app links of Waze and Google Maps take a single target.
+ */
+export function enlacesNavegacion(
+  p: PuntoNavegacion,
+  paradas: readonly PuntoNavegacion[] = [],
+): { waze: string; google: string; web: string } {
+  const ll = textoPunto(p);
+  const waypoints =
+    paradas.length > 0 ? `&waypoints=${encodeURIComponent(paradas.map(textoPunto).join('|'))}` : '';
   return {
     waze: `waze://?ll=${ll}&navigate=yes`,
     google: `google.navigation:q=${ll}&mode=d`,
-    web: `https://${config.mapsWebHost}/maps/dir/?api=1&destination=${ll}&travelmode=driving`,
+    web: `https://${config.mapsWebHost}/maps/dir/?api=1&destination=${ll}${waypoints}&travelmode=driving`,
   };
 }
 
@@ -75,19 +86,28 @@ async function abrir(url: string): Promise<void> {
 export class ConductorNavigationService {
   private constructor() {}
 
-  /** Opens navigation to `destino`; completes once a link is launched, the choice dismissed or the driver told. */
-  static async abrirNavegacion(pantalla: PantallaQuePide, destino: PuntoNavegacion): Promise<void> {
-    const links = enlacesNavegacion(destino);
+  /**
+   * Opens navigation to `destino` (through `paradas`, where the link takes them); completes once a
+   * link is launched, the choice dismissed or the driver told.
+   */
+  static async abrirNavegacion(
+    pantalla: PantallaQuePide,
+    destino: PuntoNavegacion,
+    paradas: readonly PuntoNavegacion[] = [],
+  ): Promise<void> {
+    const links = enlacesNavegacion(destino, paradas);
+    // With stops, Google Maps is opened through its directions address, which takes the waypoints.
+    const google = paradas.length > 0 ? links.web : links.google;
     const hayWaze = await launcher().canLaunch(links.waze);
     const hayGoogle = await launcher().canLaunch(links.google);
     if (!pantalla.current) return;
     if (hayWaze && hayGoogle) {
       const app = await elegirApp();
       if (app === 'waze') await abrir(links.waze);
-      else if (app === 'google') await abrir(links.google);
+      else if (app === 'google') await abrir(google);
       return;
     }
-    if (hayGoogle) return abrir(links.google);
+    if (hayGoogle) return abrir(google);
     if (hayWaze) return abrir(links.waze);
     if (await launcher().canLaunch(links.web)) return abrir(links.web);
     if (pantalla.current) void showSnackBar('Instala Google Maps o Waze para navegar.', { durationMs: 4000 });

@@ -116,9 +116,9 @@ describe('crearPunto', () => {
       roles: { conductor: false },
     });
     const r = await S.crearPunto(datos({ responsableNombre: '', telefono: '' }));
-    expect(r).toEqual({ email: 'lucia@correo.pe', claveInicial: null, pendiente: false });
     const [punto] = await todos('puntos_recarga');
     const id = punto.path.split('/')[1];
+    expect(r).toEqual({ email: 'lucia@correo.pe', claveInicial: null, pendiente: false, puntoId: id });
     expect(id).toHaveLength(20);
     expect(punto.data).toMatchObject({
       nombre: 'Bodega Lucía',
@@ -184,9 +184,9 @@ describe('crearPunto', () => {
   it('records a pending account for a person without a user id, with no password anywhere', async () => {
     await t.put(`pasajeros/${DNI}`, { nombres: 'Lucía' });
     const r = await S.crearPunto(datos({ telefono: ' 912 345 678 ' }));
-    expect(r).toEqual({ email: 'l.fernanda.c@tuvaro.pe', claveInicial: null, pendiente: true });
     const [punto] = await todos('puntos_recarga');
     const id = punto.path.split('/')[1];
+    expect(r).toEqual({ email: 'l.fernanda.c@tuvaro.pe', claveInicial: null, pendiente: true, puntoId: id });
     expect(punto.data).toMatchObject({
       responsable_nombre: 'Lucía Fernanda Castillo Paredes',
       responsable_uid: null,

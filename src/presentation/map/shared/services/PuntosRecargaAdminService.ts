@@ -33,6 +33,8 @@ export interface CrearPuntoResult {
   /** Always none: the operator of a pending account chooses a password through a mailed link. */
   readonly claveInicial: string | null;
   readonly pendiente: boolean;
+  /** The new point's document id. */
+  readonly puntoId: string;
 }
 
 export interface DatosNuevoPunto {
@@ -168,7 +170,7 @@ export class PuntosRecargaAdminService {
         );
       }
       await batch.commit();
-      return { email: correo, claveInicial: null, pendiente: false };
+      return { email: correo, claveInicial: null, pendiente: false, puntoId: ref.id };
     }
 
     const email = await _generarEmailDisponible(d.responsableNombre, dni);
@@ -192,7 +194,7 @@ export class PuntosRecargaAdminService {
       createdAt: serverTimestamp(),
     });
     await batch.commit();
-    return { email, claveInicial: null, pendiente: true };
+    return { email, claveInicial: null, pendiente: true, puntoId: ref.id };
   }
 
   /** Live snapshots of the points, at most 80, in the database's own order. */

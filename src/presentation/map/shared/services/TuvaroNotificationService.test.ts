@@ -75,7 +75,14 @@ describe('TuvaroNotificationService, messages and taps', () => {
   afterEach(() => TuvaroNotificationService.reset());
 
   it('creates the app channel once and asks for both permissions', async () => {
+    // From a fresh start, watching both prompts: the local notifications' and the push messages'.
+    TuvaroNotificationService.reset();
+    rn().permissionRequests = 0;
+    const push = vi.spyOn(fm, 'requestPermission');
+    rn().channels.length = 0;
     await TuvaroNotificationService.initialize(key);
+    await TuvaroNotificationService.initialize(key);
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     expect(rn().channels).toEqual([
       {
         id: 'tuvaro_alertas',

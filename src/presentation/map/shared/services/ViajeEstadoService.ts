@@ -8,6 +8,7 @@ import {
 } from './viaje_estado/asignacion';
 import {
   cancelarPedidoPasajero,
+  cancelarViajeConductor,
   cerrarPedidoYGuardarViaje,
   expirarPedidoPorTiempo,
 } from './viaje_estado/cierre';
@@ -63,6 +64,7 @@ export class ViajeEstadoService {
 
   // Closing and continuation
   static readonly cancelarPedidoPasajero = cancelarPedidoPasajero;
+  static readonly cancelarViajeConductor = cancelarViajeConductor;
   static readonly expirarPedidoPorTiempo = expirarPedidoPorTiempo;
   static readonly cerrarPedidoYGuardarViaje = cerrarPedidoYGuardarViaje;
   static readonly crearContinuacionViaje = crearContinuacionViaje;

@@ -56,7 +56,7 @@ describe('first screen without a driver document', () => {
     [
       'suspended although the photos were verified',
       { ...fotos, estado: 'suspendido', verificationStatus: 'verified' },
-      { tipo: 'validacionPasajero', dni: DNI, rutaConductor: false },
+      { tipo: 'cuentaSuspendida', dni: DNI },
     ],
     ['reactivated', { estado: 'verificado', verificationStatus: 'verified' }, { tipo: 'homePasajero' }],
   ])('%s', async (_caso, pasajero, esperado) => {
@@ -91,13 +91,13 @@ describe('first screen with a driver document', () => {
       'driver suspended although verified',
       { estado: 'verificado' },
       { estado: 'suspendido', verificationStatus: 'verified', documentos_completos: true },
-      { tipo: 'validacionConductor', dni: DNI },
+      { tipo: 'cuentaSuspendida', dni: DNI },
     ],
     [
       'driver suspended before sending documents',
       { estado: 'verificado' },
       { estado: 'suspendido', documentos_completos: false },
-      { tipo: 'validacionConductor', dni: DNI },
+      { tipo: 'cuentaSuspendida', dni: DNI },
     ],
     [
       'documents flag as text does not count',
@@ -127,7 +127,13 @@ describe('first screen with a driver document', () => {
       'passenger suspended',
       { ...fotos, estado: 'suspendido', verificationStatus: 'verified' },
       {},
-      { tipo: 'validacionPasajero', dni: DNI, rutaConductor: true },
+      { tipo: 'cuentaSuspendida', dni: DNI },
+    ],
+    [
+      'passenger suspended who still drives as an approved driver',
+      { estado: 'suspendido' },
+      { estado: 'verificado' },
+      { tipo: 'homeConductor' },
     ],
     [
       'nothing sent yet',

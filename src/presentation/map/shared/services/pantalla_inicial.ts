@@ -22,7 +22,8 @@ export const PANTALLA_LOGIN: PantallaInicial = { tipo: 'login' };
 
 /**
  * The screen for a person with a passenger document (`pasajero`) and, when one exists, a driver
- * document (`conductor`; null when missing). A suspended account waits on its validation screen.
+ * document (`conductor`; null when missing). A suspended account gets the suspended screen, unless
+ * the person still drives as an approved driver.
  */
 export function pantallaPorDocumentos(
   dni: string,
@@ -30,19 +31,20 @@ export function pantallaPorDocumentos(
   conductor: DatosPersona | null,
 ): PantallaInicial {
   const p = estaVerificado(pasajero);
-  const enRevisionPasajero =
-    pasajeroYaEnvioFotos(pasajero) || estaRechazado(pasajero) || estaSuspendido(pasajero);
+  const enRevisionPasajero = pasajeroYaEnvioFotos(pasajero) || estaRechazado(pasajero);
   const rutaConductor = conductor !== null;
 
   if (conductor !== null) {
     if (estaVerificado(conductor)) return { tipo: 'homeConductor' };
-    if (documentosCompletos(conductor) || estaRechazado(conductor) || estaSuspendido(conductor)) {
+    if (estaSuspendido(conductor) || estaSuspendido(pasajero)) return { tipo: 'cuentaSuspendida', dni };
+    if (documentosCompletos(conductor) || estaRechazado(conductor)) {
       return { tipo: 'validacionConductor', dni };
     }
     if (p) return { tipo: 'completarPerfilConductor', dni };
   } else if (p) {
     return { tipo: 'homePasajero' };
   }
+  if (estaSuspendido(pasajero)) return { tipo: 'cuentaSuspendida', dni };
   if (enRevisionPasajero) return { tipo: 'validacionPasajero', dni, rutaConductor };
   return { tipo: 'pasajeroVerificacion', dni, rutaConductor };
 }

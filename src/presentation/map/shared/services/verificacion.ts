@@ -70,3 +70,11 @@ export function esPuntoRecarga(datos: DatosPersona): boolean {
   }
   return textoNoVacio(datos?.punto_recarga_id);
 }
+
+/**
+ * Observed: the administrator set `estado` "observado" (any letter case) to ask for a correction. The
+ * photo review may still say "verified"; the observation is shown, and the driver waits on review.
+ */
+export function estaObservado(datos: DatosPersona): boolean {
+  return textoMinusculas(datos, 'estado') === 'observado';
+}

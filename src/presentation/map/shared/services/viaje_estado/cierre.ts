@@ -4,6 +4,7 @@ import {
   type DocumentData,
   type DocumentReference,
   deleteField,
+  getDoc,
   getDocs,
   runTransaction,
   serverTimestamp,
@@ -11,6 +12,7 @@ import {
 import { ViajeModel } from '../../models/ViajeModel';
 import { comoTexto } from '../../utils/texto';
 import { BeneficiosConductorService } from '../BeneficiosConductorService';
+import { comprobarConductor, dniDelConductorAsignado, PASO_NO_DISPONIBLE } from './pasoConductor';
 import { conductorRef, ESTADOS_ACTIVOS_CONDUCTOR, ofertasRef, pedidoRef, viajeRef } from './refs';
 import { textoLimpio } from './texto';
 import { sinOfertas } from './vigencia';
@@ -156,6 +158,47 @@ export async function cancelarPedidoPasajero(pedidoId: string): Promise<void> {
       conexionSinLeer: true,
     },
   );
+}
+
+/** The states in which the driver may still give up the trip: the passenger has not boarded yet. */
+export const ESTADOS_CANCELABLES_CONDUCTOR = ['conductor_asignado', 'conductor_llego'];
+
+/**
+ * The assigned driver gives up the trip before the passenger boards: archived as cancelled by him, and
+ * he is free again. A request already gone has nothing left to close.
+ */
+export async function cancelarViajeConductor(pedidoId: string): Promise<void> {
+  const pedido = await leerPedidoSiExiste(pedidoId);
+  if (!pedido) return;
+  const dni = await dniDelConductorAsignado(pedido);
+  await cerrarPedidoYGuardarViaje(
+    {
+      estado: 'cancelado',
+      estado_pedido: 'cancelado',
+      estado_final: 'cancelado',
+      cancelado_por: 'conductor',
+      motivo_cancelacion: 'cancelado_por_conductor',
+      penalizable_pasajero: false,
+      canceladoAt: serverTimestamp(),
+      cerradoAt: serverTimestamp(),
+    },
+    'cancelado',
+    pedidoId,
+    {
+      // Checked again as the transaction reads the request: another step may have come first.
+      condicion: (p) => {
+        comprobarConductor(p, dni);
+        if (!ESTADOS_CANCELABLES_CONDUCTOR.includes(p.estado)) throw new Error(PASO_NO_DISPONIBLE);
+        return true;
+      },
+      conexionConductor: { estado_conexion: 'disponible', online: true, updatedAt: serverTimestamp() },
+    },
+  );
+}
+
+async function leerPedidoSiExiste(pedidoId: string): Promise<ViajeModel | null> {
+  const snap = await getDoc(pedidoRef(pedidoId));
+  return snap.exists() ? ViajeModel.fromSnapshot(snap) : null;
 }
 
 /** A searching request that got no counter-offer, ended by the passenger's countdown; never archived. */

@@ -366,6 +366,52 @@ describe('cancellation and expiry', () => {
   });
 });
 
+describe('the driver gives up the trip before boarding', () => {
+  it.each(['conductor_asignado', 'conductor_llego'])(
+    'from %s: archived as cancelled by him, and he is free again',
+    async (estado) => {
+      await pedidoAsignado();
+      await ponerEstado(e, 'p', estado);
+      await S.cancelarViajeConductor('p');
+      expect(await e.leer('pedidos/p')).toBeUndefined();
+      expect(await e.leer('viajes/p')).toMatchObject({
+        estado_final: 'cancelado',
+        estado: 'cancelado',
+        cancelado_por: 'conductor',
+        motivo_cancelacion: 'cancelado_por_conductor',
+        conductor_dni: A,
+      });
+      const c = await e.leer(`conductores/${A}`);
+      expect(c).toMatchObject({ estado_conexion: 'disponible', online: true });
+      expect(c).not.toHaveProperty('viaje_activo_id');
+    },
+  );
+
+  it.each([
+    [
+      'once the passenger is on board',
+      'pasajero_en_vehiculo',
+      uidA,
+      'Este paso del viaje ya no está disponible.',
+    ],
+    ['once the trip has started', 'viaje_iniciado', uidA, 'Este paso del viaje ya no está disponible.'],
+    ['by another driver', 'conductor_asignado', 'uid-45678913', 'Este viaje no está asignado a ti.'],
+  ])('is refused %s and writes nothing', async (_n, estado, uid, texto) => {
+    await crearConductor(e, '45678913');
+    await pedidoAsignado();
+    await ponerEstado(e, 'p', estado);
+    const antes = e.backend.dump();
+    expect(await resultado(comoUsuario(uid, () => S.cancelarViajeConductor('p')))).toBe(texto);
+    expect(e.backend.dump()).toEqual(antes);
+  });
+
+  it('finds nothing to close on a request that is gone', async () => {
+    const antes = e.backend.dump();
+    await S.cancelarViajeConductor('nada');
+    expect(e.backend.dump()).toEqual(antes);
+  });
+});
+
 describe('crearContinuacionViaje', () => {
   it("starts at the finished trip's destination with the same driver and waits for him", async () => {
     const viaje = new ViajeModel('v1', {
