@@ -5,7 +5,7 @@ import { demoAccounts, demoPassword } from '../../server/seed';
 import { setPlatform } from '../../src/platform';
 import { RemoteAuthService } from '../../src/platform/auth/remote';
 import { systemClock } from '../../src/platform/clock/system';
-import { doc, Firestore, getDoc, serverTimestamp, setDoc, Timestamp } from '../../src/platform/db';
+import { doc, Firestore, getDoc, serverTimestamp, Timestamp, writeBatch } from '../../src/platform/db';
 import { dbSocketUrl, RemoteBackend, type SocketConstructor } from '../../src/platform/db/remote';
 import { ApiClient } from '../../src/platform/local/api';
 import { memoryStore } from '../../src/platform/local/keyValue';
@@ -46,7 +46,10 @@ export async function pasajeraRemota(baseUrl: string): Promise<PasajeraRemota> {
     dni: cuenta.dni,
     leer: async (path) => (await getDoc(doc(db, path))).data(),
     async publicar(id, origen, destino, precio) {
-      await setDoc(doc(db, 'pedidos', id), {
+      // As the request screen does: the request and the passenger document's pointer to it, together.
+      const batch = writeBatch(db);
+      batch.set(doc(db, 'pasajeros', cuenta.dni), { pedido_activo_id: id }, { merge: true });
+      batch.set(doc(db, 'pedidos', id), {
         pasajero_id: user.uid,
         pasajero_uid: user.uid,
         pasajero_dni: cuenta.dni,
@@ -81,6 +84,7 @@ export async function pasajeraRemota(baseUrl: string): Promise<PasajeraRemota> {
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });
+      await batch.commit();
     },
     cerrar: () => backend.close?.(),
   };

@@ -95,7 +95,16 @@ interface Sub {
   stop: Unsubscribe;
   /** Runs the access check again for the connection's current caller; throws to refuse. */
   recheck: () => void;
+  /** The account the listener counts against, when it counts against one. */
+  account: string | null;
 }
+
+/** The account whose limits a caller's sockets and listeners count against (service sessions: none). */
+const accountOf = (caller: Caller | null): string | null => (caller && !caller.service ? caller.uid : null);
+
+/** A commit that creates a request. */
+const publishes = (changes: { path: string; before: unknown; after: unknown }[]) =>
+  changes.some((c) => c.before === null && c.after !== null && /^pedidos\/[^/]+$/.test(c.path));
 
 export interface DbConnectionOptions {
   turns: Turns<object>;
@@ -108,6 +117,8 @@ export interface DbConnectionOptions {
 export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbConnectionOptions): void {
   const { turns, limits, address, log } = opts;
   let caller: Caller | null = null;
+  /** The account this socket counts against in the shared limits. */
+  let socketAccount: string | null = null;
   let stopWatching: (() => void) | null = null;
   const subs = new Map<number, Sub>();
   const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
@@ -120,12 +131,43 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   const answerError = (id: number | null, e: unknown) =>
     send(JSON.stringify({ id, ok: false, error: toWireError(e, log) }));
 
-  const dropSub = (sub: number, e: unknown) => {
+  /** Ends listener `sub` and gives back what it counted. */
+  const endSub = (sub: number): boolean => {
     const s = subs.get(sub);
-    if (!s) return;
+    if (!s) return false;
     subs.delete(sub);
     s.stop();
-    send(JSON.stringify({ sub, error: toWireError(e, log) }));
+    if (s.account !== null) limits.listenersByAccount.add(s.account, -1);
+    return true;
+  };
+
+  const dropSub = (sub: number, e: unknown) => {
+    if (endSub(sub)) send(JSON.stringify({ sub, error: toWireError(e, log) }));
+  };
+
+  /** Adds listener `sub`, counted against the caller's account. */
+  const addSub = (sub: number, s: Omit<Sub, 'account'>) => {
+    const account = accountOf(caller);
+    if (account !== null) limits.listenersByAccount.add(account, 1);
+    subs.set(sub, { ...s, account });
+  };
+
+  /** Moves this socket's count to the account of the current caller; refuses one over its limit. */
+  const countSocket = () => {
+    const account = accountOf(caller);
+    if (account === socketAccount) return;
+    if (socketAccount !== null) limits.socketsByAccount.add(socketAccount, -1);
+    socketAccount = null;
+    if (account === null) return;
+    if (limits.socketsByAccount.get(account) >= DB_LIMITS.socketsPerAccount) {
+      caller = null;
+      throw new DbError(
+        'resource-exhausted',
+        `Esta cuenta ya tiene demasiadas conexiones abiertas (máximo ${DB_LIMITS.socketsPerAccount}). Cierra la app en otros equipos e inténtalo de nuevo.`,
+      );
+    }
+    limits.socketsByAccount.add(account, 1);
+    socketAccount = account;
   };
 
   const newSub = (frame: Record<string, unknown>): number => {
@@ -138,6 +180,13 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       throw new DbError(
         'resource-exhausted',
         `Demasiadas escuchas abiertas en esta conexión (máximo ${DB_LIMITS.listenersPerSocket}).`,
+      );
+    }
+    const account = accountOf(caller);
+    if (account !== null && limits.listenersByAccount.get(account) >= DB_LIMITS.listenersPerAccount) {
+      throw new DbError(
+        'resource-exhausted',
+        `Demasiadas escuchas abiertas con esta cuenta (máximo ${DB_LIMITS.listenersPerAccount}).`,
       );
     }
     return sub;
@@ -162,9 +211,55 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
     }
   };
 
+  // What the rules know about the caller lives in a few documents: the index entries of the account and
+  // its DNI, the person documents, and the recharge points it is responsible for. Whenever one changes
+  // (a suspension, a verification, a role mark, a point's state), every open listener is judged again.
+  // Engine listeners of documents are told of a commit before those of queries, so a query listener the
+  // caller may no longer hold ends before it is sent that commit's changes.
+  let callerWatchers: Unsubscribe[] = [];
+  const stopWatchingCaller = () => {
+    for (const w of callerWatchers) w();
+    callerWatchers = [];
+  };
+  const watchCaller = () => {
+    stopWatchingCaller();
+    const account = accountOf(caller);
+    if (account === null) return;
+    const dni = ctx.engine.read(`usuarios_por_uid/${account}`)?.data.dni;
+    const paths = [`usuarios_por_uid/${account}`];
+    if (typeof dni === 'string' && /^[0-9]{8}$/.test(dni)) {
+      paths.push(`usuarios_por_dni/${dni}`, `pasajeros/${dni}`, `conductores/${dni}`);
+    }
+    const onChange = () => {
+      let first = true;
+      return () => {
+        if (first) {
+          first = false;
+          return;
+        }
+        watchCaller();
+        recheckAll();
+      };
+    };
+    const ignore = () => {};
+    for (const path of paths) callerWatchers.push(ctx.engine.listenDoc(path, onChange(), ignore));
+    callerWatchers.push(
+      ctx.engine.listenQuery(
+        {
+          collection: 'puntos_recarga',
+          filters: [{ field: 'responsable_uid', op: '==', value: account }],
+          orderBy: [],
+        },
+        onChange(),
+        ignore,
+      ),
+    );
+  };
+
   const signIn = (token: string | null) => {
     stopWatching?.();
     stopWatching = null;
+    stopWatchingCaller();
     caller = ctx.sessions.resolve(token);
     if (caller && token) {
       // When the session ends elsewhere (sign-out, a password reset), this socket stops acting for it.
@@ -172,9 +267,13 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         ctx.sessions.watch?.(token, () => {
           stopWatching = null;
           caller = null;
+          countSocket();
+          watchCaller();
           recheckAll();
         }) ?? null;
     }
+    countSocket();
+    watchCaller();
   };
 
   const handlers: Record<string, (id: number, f: Record<string, unknown>) => void> = {
@@ -183,8 +282,11 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
       if (token !== null && (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH)) {
         throw bad('Credencial de sesión no válida.');
       }
-      signIn(token);
-      recheckAll();
+      try {
+        signIn(token);
+      } finally {
+        recheckAll();
+      }
       answerOk(id, JSON.stringify({ uid: caller?.uid ?? null }));
     },
 
@@ -244,7 +346,17 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         try {
           // The rules see the whole commit at once; their reads of other documents see the store as it is
           // during this synchronous step, with the commit's own documents as they will be.
-          ctx.engine.commitNow(writes, preconditions, (changes) => ctx.rules.commit(caller, changes));
+          ctx.engine.commitNow(writes, preconditions, (changes) => {
+            ctx.rules.commit(caller, changes);
+            // Publications are rationed per account, so that no one floods the drivers' lists.
+            const account = accountOf(caller);
+            if (account !== null && publishes(changes) && !limits.publishesByAccount.take(account)) {
+              throw new DbError(
+                'resource-exhausted',
+                'Publicaste demasiados pedidos seguidos. Espera un minuto e inténtalo de nuevo.',
+              );
+            }
+          });
           answerOk(id);
           return [];
         } catch (e) {
@@ -278,7 +390,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         },
         (e) => dropSub(sub, e),
       );
-      subs.set(sub, { stop, recheck: () => void check(ctx.engine.read(path)) });
+      addSub(sub, { stop, recheck: () => void check(ctx.engine.read(path)) });
       answerOk(id);
     },
 
@@ -294,7 +406,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
         },
         (e) => dropSub(sub, e),
       );
-      subs.set(sub, { stop, recheck: check });
+      addSub(sub, { stop, recheck: check });
       answerOk(id);
     },
 
@@ -304,10 +416,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
 
     unlisten(id, f) {
       const sub = f.sub;
-      if (typeof sub === 'number') {
-        subs.get(sub)?.stop();
-        subs.delete(sub);
-      }
+      if (typeof sub === 'number') endSub(sub);
       answerOk(id);
     },
   };
@@ -363,8 +472,10 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   ws.on('close', () => {
     stopWatching?.();
     stopWatching = null;
-    for (const s of subs.values()) s.stop();
-    subs.clear();
+    for (const sub of [...subs.keys()]) endSub(sub);
+    caller = null;
+    countSocket();
+    stopWatchingCaller();
     turns.forget(ws);
   });
   ws.on('error', (e) => log(`Conexión de base de datos con error: ${e.message}`));

@@ -5,6 +5,7 @@
 // script replaces it. No rules emulator runs here, so this reads the file's structure.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
 import { parseRules, RulesSyntaxError } from './cloud_rules_syntax';
 import { RULES } from './index';
 
@@ -125,6 +126,11 @@ describe('firestore.rules', () => {
     expect(lines.filter((l) => l === ADMIN_LINE)).toHaveLength(1);
     expect(RAW.split('40000001')).toHaveLength(2);
     expect(CODE.match(/function\s+adminDni\s*\(/g)).toHaveLength(1);
+  });
+
+  it('bounds fares by the one highest fare the app and the local rules use', () => {
+    const m = /function maxFare\(\) \{ return (\d+); \}/.exec(RAW);
+    expect(Number(m?.[1])).toBe(TARIFA_MAXIMA);
   });
 
   it("names the back end's account once, empty until the deploy script writes it, and grants it no delete", () => {

@@ -45,6 +45,7 @@ import {
   usosPromocion,
 } from './recargas';
 import { libroReclamaciones, objetosPerdidos, reportesSoporte } from './reportes';
+import { comprobarTamano } from './tamanos';
 import { ofertas, pedidos, sistema, viajes } from './viajes';
 
 /** The rules of each collection, by its collection names from the root ("pedidos/ofertas"). */
@@ -169,6 +170,7 @@ export function createAccessRules(store: Store): AccessRules {
       const commit = new CommitView(changes, store);
       const c = { who: new Who(caller, store), store, commit };
       for (const ch of changes) {
+        if (ch.after) comprobarTamano(shape(ch.path).key, ch.after);
         const { rules, ids } = rulesOf(ch.path);
         if (!rules?.write?.(c, { path: ch.path, ids, before: ch.before, after: ch.after }))
           throw noWrite(ch.path);

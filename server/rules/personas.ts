@@ -27,7 +27,13 @@ import {
 } from './grants';
 import { consultaCorreoIndice } from './puntos_consola';
 import { isDni, isSuspended, isTimestamp, same, text } from './values';
-import { beneficioGrant, conexionCruzadaGrant, viajeDelConductor } from './viajes';
+import {
+  beneficioGrant,
+  beneficioTipado,
+  conexionCruzadaGrant,
+  pedidoActivoGrant,
+  viajeDelConductor,
+} from './viajes';
 
 const own = (c: ReadCtx, dni: string) => c.who.is(dni);
 const ownOrAdmin = (c: ReadCtx, dni: string) => c.who.is(dni) || c.who.admin;
@@ -238,7 +244,7 @@ export const pasajeros: CollectionRules = {
     if (ch.before === null || !own(c, ch.ids[0])) {
       if (registro(c, ch)) return true;
     }
-    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS)]);
+    return covered(c, ch, [admin, propios(PASAJERO_PROPIOS), pedidoActivoGrant]);
   },
 };
 
@@ -250,6 +256,7 @@ export const conductores: CollectionRules = {
   write: (c, ch) =>
     ch.after !== null &&
     !suspendeAlAdministrador(ch) &&
+    beneficioTipado(ch.before, ch.after) &&
     covered(c, ch, [
       admin,
       creacionConductor,

@@ -1,8 +1,8 @@
 // The access matrix through the real server: each operation the app makes (and the forgeries it must
 // never allow) against every role, over real sockets with real sessions. Every refused case leaves the
 // database and the stored files exactly as they were.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, setPlatform } from '../../src/platform';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, resetPlatform, setPlatform } from '../../src/platform';
 import { FakeClock } from '../../src/platform/clock/fake';
 import {
   addDoc,
@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   limit,
+  onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
@@ -32,6 +33,7 @@ import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
+import { BeneficiosConductorService } from '../../src/presentation/map/shared/services/BeneficiosConductorService';
 import { calificarViaje } from '../../src/presentation/map/shared/services/CalificacionService';
 import { PuntosRecargaAdminService } from '../../src/presentation/map/shared/services/PuntosRecargaAdminService';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
@@ -41,6 +43,7 @@ import {
   dbPorLlamada,
   httpHacia,
 } from '../../src/presentation/map/shared/services/viaje_estado/testkit';
+import { TARIFA_MAXIMA, TEXTO_TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
 import { platformServices } from '../services';
 import { adminDni } from '../settings';
 import { storageClient } from '../testing/clients';
@@ -368,6 +371,15 @@ const pedidoNuevo = (a: Actor, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A publication as the app makes it: the request and the passenger document's pointer to it, together. */
+function publicar(a: Actor, datos: DocumentData, dni = a.dni ?? 'x') {
+  const ref = doc(collection(a.db, 'pedidos'));
+  const b = writeBatch(a.db);
+  b.set(ref, datos);
+  b.set(doc(a.db, 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
+  return b.commit().then(() => ref);
+}
+
 /** A recharge record as the service writes it, for forgeries around it. */
 const registroRecarga = (a: Actor, monto: number) => ({
   tipo_recarga: 'punto_recarga',
@@ -680,12 +692,12 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
   ],
   [
     'publicar un pedido a su nombre (toda persona verificada)',
-    (a) => addDoc(collection(a.db, 'pedidos'), pedidoNuevo(a)),
+    (a) => publicar(a, pedidoNuevo(a)),
     ['pasajera', 'conductor', 'otro_conductor', 'administrador'],
   ],
   [
     'publicar un pedido a nombre de la pasajera',
-    (a) => addDoc(collection(a.db, 'pedidos'), { ...pedidoNuevo(a), pasajero_dni: P }),
+    (a) => publicar(a, { ...pedidoNuevo(a), pasajero_dni: P }, P),
     ['pasajera'],
   ],
   [
@@ -1448,5 +1460,420 @@ describe('a verified phone', () => {
         updatedAt: serverTimestamp(),
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the highest fare', () => {
+  const OFERTA_D2 = `pedidos/r1/ofertas/${D2}`;
+  const FARES: [string, Rol, (a: Actor, monto: number) => Promise<unknown>][] = [
+    [
+      'publicar un pedido',
+      'otro_conductor',
+      (a, monto) => publicar(a, pedidoNuevo(a, { precio: monto, precio_ofertado: monto })),
+    ],
+    [
+      'subir la tarifa del pedido abierto',
+      'pasajera',
+      (a, monto) => updateDoc(doc(a.db, 'pedidos/r1'), { precio: monto, precio_ofertado: monto }),
+    ],
+    [
+      'contraofertar',
+      'otro_conductor',
+      (a, monto) => setDoc(doc(a.db, OFERTA_D2), { monto_conductor: monto }, { merge: true }),
+    ],
+    [
+      'renegociar una oferta',
+      'pasajera',
+      (a, monto) =>
+        updateDoc(doc(a.db, OFERTA_D2), { estado: 'renegociacion_pendiente', monto_renegociado: monto }),
+    ],
+  ];
+
+  it.each(FARES)('%s: S/ 500 goes through, above it is refused and changes nothing', async (_n, rol, op) => {
+    for (const monto of [500.01, 9000]) {
+      const antes = estado();
+      await expect(op(actores[rol], monto)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(estado()).toBe(antes);
+    }
+    await op(actores[rol], 500);
+  });
+
+  it('taking a request whose stored fare is above the bound is refused, by the app and by the rules', async () => {
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'pedidos/r1', data: { precio: 9000, precio_ofertado: 9000 }, merge: true },
+    ]);
+    const antes = estado();
+    const yo = actores.otro_conductor;
+    await expect(comoActor(yo, () => S.aceptarPedido('r1', 9000))).rejects.toThrow(TEXTO_TARIFA_MAXIMA);
+    await expect(
+      runTransaction(yo.db, async (tx) => {
+        await tx.get(doc(yo.db, 'sistema/contador_viajes_2026'));
+        tx.set(doc(yo.db, 'sistema/contador_viajes_2026'), { ultimo: 5 }, { merge: true });
+        tx.update(doc(yo.db, 'pedidos/r1'), {
+          estado: 'conductor_asignado',
+          estado_pedido: 'conductor_asignado',
+          codigo_viaje: 'TU-2026-000005',
+          conductor_dni: D2,
+          conductor_uid: yo.uid,
+          conductor_id: yo.uid,
+          chofer_id: yo.uid,
+          vehiculo_placa: 'MT-4821',
+          vehiculo_modelo: 'BAJAJ',
+          precio_final: 9000,
+        });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
+  it.each([
+    ['crearContraofertaConductor', 'otro_conductor', () => S.crearContraofertaConductor('r1', 500.5)],
+    ['renegociarOfertaPasajero', 'pasajera', () => S.renegociarOfertaPasajero(D2, 'r1', 9000)],
+  ] as const)('%s says the bound in Spanish before writing anything', async (_n, rol, op) => {
+    const antes = estado();
+    await expect(comoActor(actores[rol], op)).rejects.toThrow(TEXTO_TARIFA_MAXIMA);
+    expect(estado()).toBe(antes);
+  });
+
+  it('accepting an offer stored above the bound is refused with its message, changing nothing', async () => {
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pedidos/r1/ofertas/${D2}`, data: { monto_conductor: 9000 }, merge: true },
+    ]);
+    const antes = estado();
+    await expect(comoActor(actores.pasajera, () => S.aceptarOfertaPasajero(D2, 'r1'))).rejects.toThrow(
+      TEXTO_TARIFA_MAXIMA,
+    );
+    expect(estado()).toBe(antes);
+  });
+
+  describe('the benefit of a trip', () => {
+    beforeEach(() => {
+      // A fare stored before the bound existed.
+      server.ctx.engine.commitNow([
+        {
+          kind: 'set',
+          path: 'pedidos/r4',
+          data: { precio: 9000, precio_ofertado: 9000, precio_final: 9000 },
+          merge: true,
+        },
+      ]);
+      location.setPosition(DESTINO.lat, DESTINO.lng);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('accrues at most 2 % of the highest fare', async () => {
+      await comoActor(actores.conductor, () => S.finalizarViaje('r4'));
+      const c = server.ctx.engine.read(`conductores/${D}`)?.data;
+      expect(c?.beneficio_soat_acumulado).toBeCloseTo(TARIFA_MAXIMA * 0.02, 9);
+      expect(server.ctx.engine.read('viajes/r4')?.data.beneficio_monto).toBeCloseTo(10, 9);
+    });
+
+    it('a finish that fills both goals from one forged fare is refused and changes nothing', async () => {
+      vi.spyOn(BeneficiosConductorService, 'aplicarBeneficioEnCierreViaje').mockImplementation(
+        async (dni, pedidoId, tx) => {
+          const ref = doc(db(), 'conductores', dni);
+          await tx.get(ref);
+          tx.set(
+            ref,
+            {
+              beneficio_soat_meta: 120,
+              beneficio_soat_acumulado: 120,
+              beneficio_soat_estado: 'completado',
+              beneficio_circulacion_meta: 60,
+              beneficio_circulacion_acumulado: 60,
+              beneficio_circulacion_estado: 'completado',
+              beneficio_total_acumulado: 180,
+              beneficio_updatedAt: serverTimestamp(),
+            },
+            { merge: true },
+          );
+          for (const [tipo, monto, meta] of [
+            ['soat_afocat', 120, 120],
+            ['circulacion', 60, 60],
+          ] as const) {
+            tx.set(doc(collection(db(), `conductores/${dni}/movimientos_beneficio`)), {
+              tipo,
+              pedido_id: pedidoId,
+              viaje_id: pedidoId,
+              monto_acumulado: monto,
+              acumulado_despues: monto,
+              meta,
+              createdAt: serverTimestamp(),
+            });
+          }
+          return {
+            generado_con_saldo_real: 9000,
+            generado_con_bono: 0,
+            beneficio_aplica: true,
+            beneficio_tipo: 'mixto',
+            beneficio_monto: 180,
+            beneficio_porcentaje: 2,
+            beneficio_generado_con: 'saldo_real',
+            beneficio_motivo: null,
+            beneficio_soat_monto: 120,
+            beneficio_circulacion_monto: 60,
+          };
+        },
+      );
+      const antes = estado();
+      await expect(comoActor(actores.conductor, () => S.finalizarViaje('r4'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(estado()).toBe(antes);
+    });
+  });
+});
+
+describe('one live request per passenger', () => {
+  it('a second publication while the first is live is refused; once it is gone, she publishes again', async () => {
+    const yo = actores.pasajera;
+    const primero = await publicar(yo, pedidoNuevo(yo));
+    const antes = estado();
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Around the pointer: a request without it, or with the pointer moved back to nothing.
+    await expect(addDoc(collection(yo.db, 'pedidos'), pedidoNuevo(yo))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      setDoc(doc(yo.db, 'pasajeros', P), { pedido_activo_id: 'otro' }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await comoActor(yo, () => S.cancelarPedidoPasajero(primero.id));
+    await publicar(yo, pedidoNuevo(yo));
+  });
+
+  it('through the app: the request screen shows the live one instead of publishing a second', async () => {
+    const yo = actores.pasajera;
+    const primero = await publicar(yo, pedidoNuevo(yo));
+    // Her live request is found by the app, which refuses before writing; a second written anyway is
+    // refused by the rules.
+    expect(await comoActor(yo, () => S.buscarPedidoActivoPasajero())).not.toBeNull();
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(primero.id);
+  });
+});
+
+describe('the size of what people add', () => {
+  const largo = (n: number) => 'x'.repeat(n);
+  const parada = (i: number, texto = 'Parada') => ({ orden: i, texto, latitud: -9.5, longitud: -77.5 });
+  const CASOS: [string, Rol, (a: Actor, bien: boolean) => Promise<unknown>][] = [
+    [
+      'un pedido con la dirección de partida a su largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { origen_texto: largo(bien ? 300 : 301) })),
+    ],
+    [
+      'un pedido con sus indicaciones a su largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { indicaciones_conductor: largo(bien ? 500 : 501) })),
+    ],
+    [
+      'un pedido con diez paradas',
+      'otro_conductor',
+      (a, bien) =>
+        publicar(
+          a,
+          pedidoNuevo(a, { paradas: Array.from({ length: bien ? 10 : 11 }, (_, i) => parada(i + 1)) }),
+        ),
+    ],
+    [
+      'un pedido con una parada de texto largo',
+      'otro_conductor',
+      (a, bien) => publicar(a, pedidoNuevo(a, { paradas: [parada(1, largo(bien ? 300 : 301))] })),
+    ],
+    [
+      'una contraoferta con el nombre del conductor a su largo',
+      'otro_conductor',
+      (a, bien) =>
+        setDoc(
+          doc(a.db, `pedidos/r1/ofertas/${D2}`),
+          { conductor_nombre: bien ? 'otro_conductor Prueba' : largo(900_000) },
+          { merge: true },
+        ),
+    ],
+    [
+      'un reporte con su descripción a su largo',
+      'pasajera',
+      (a, bien) =>
+        addDoc(collection(a.db, 'reportes_soporte'), {
+          ...incidente(P),
+          descripcion: largo(bien ? 2000 : 2001),
+        }),
+    ],
+    [
+      'un reclamo con su detalle a su largo',
+      'pasajera',
+      (a, bien) =>
+        addDoc(collection(a.db, 'libro_reclamaciones'), {
+          ...reclamo(P),
+          detalle: largo(bien ? 2000 : 2001),
+        }),
+    ],
+    [
+      'un pedido de auxilio con el nombre del conductor a su largo',
+      'conductor',
+      (a, bien) => auxilio(a, 'r4', D, { conductor_nombre: bien ? 'Luis' : largo(5000) }),
+    ],
+  ];
+
+  it.each(CASOS)('%s goes through; past it, refused and nothing changes', async (_n, rol, op) => {
+    const antes = estado();
+    await expect(op(actores[rol], false)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await op(actores[rol], true);
+  });
+});
+
+describe('benefit fields', () => {
+  const admin = () => actores.administrador.db;
+  it.each([
+    ['a total as text', { beneficio_soat_acumulado: '1.2e2' }],
+    ['a total as NaN', { beneficio_circulacion_acumulado: Number.NaN }],
+    ['a goal as text', { beneficio_soat_meta: '120' }],
+    ['a goal completed without its total', { beneficio_soat_estado: 'completado' }],
+    [
+      'the circulation goal completed short of its total',
+      { beneficio_circulacion_acumulado: 59, beneficio_circulacion_estado: 'completado' },
+    ],
+  ])('even the administrator may not write %s', async (_n, campos) => {
+    const antes = estado();
+    await expect(setDoc(doc(admin(), 'conductores', D), campos, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(estado()).toBe(antes);
+  });
+
+  it('numbers and a goal completed at its total go through', async () => {
+    await setDoc(
+      doc(admin(), 'conductores', D),
+      {
+        beneficio_soat_acumulado: 120,
+        beneficio_soat_estado: 'completado',
+        beneficio_circulacion_acumulado: 5,
+      },
+      { merge: true },
+    );
+  });
+
+  describe('in a finish', () => {
+    beforeEach(() => location.setPosition(DESTINO.lat, DESTINO.lng));
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The finish with the driver's goal fields as `campos` over what the rule would write. */
+    function finConCampos(campos: DocumentData) {
+      const original =
+        BeneficiosConductorService.aplicarBeneficioEnCierreViaje.bind(BeneficiosConductorService);
+      vi.spyOn(BeneficiosConductorService, 'aplicarBeneficioEnCierreViaje').mockImplementation(
+        async (dni, pedidoId, tx, archivo, ref) => {
+          const resumen = await original(dni, pedidoId, tx, archivo, ref);
+          tx.set(doc(db(), 'conductores', dni), campos, { merge: true });
+          return resumen;
+        },
+      );
+      return comoActor(actores.conductor, () => S.finalizarViaje('r4'));
+    }
+
+    it.each([
+      ['its total as text', { beneficio_soat_acumulado: '0.16' }],
+      ['its goal completed', { beneficio_soat_estado: 'completado' }],
+    ])('a driver may not write %s', async (_n, campos) => {
+      const antes = estado();
+      await expect(finConCampos(campos)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(estado()).toBe(antes);
+    });
+
+    it('the finish as the rule writes it goes through', async () => {
+      await finConCampos({});
+      expect(server.ctx.engine.read(`conductores/${D}`)?.data).toMatchObject({
+        beneficio_soat_acumulado: 0.16,
+        beneficio_soat_estado: 'activo',
+      });
+    });
+  });
+});
+
+describe('listeners are judged again when what the rules know about their caller changes', () => {
+  /** A live listener: what it delivered, and how it ended. */
+  function escuchar(q: ReturnType<typeof query>) {
+    const entregas: string[][] = [];
+    let fin: { code?: string } | null = null;
+    const stop = onSnapshot(
+      q,
+      (s) => entregas.push(s.docs.map((d) => d.id).sort()),
+      (e) => {
+        fin = e as { code?: string };
+      },
+    );
+    return { entregas, stop, fin: () => fin };
+  }
+  const hasta = async (cond: () => boolean) => {
+    for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(cond()).toBe(true);
+  };
+  const abiertos = (db: Firestore) =>
+    query(collection(db, 'pedidos'), where('estado', 'in', ['buscando', 'buscando_conductor']));
+
+  it('a driver suspended while listening to the open requests loses the listener and sees no later request', async () => {
+    const yo = actores.otro_conductor;
+    const l = escuchar(abiertos(yo.db));
+    await hasta(() => l.entregas.length > 0);
+    expect(l.entregas.at(-1)).toEqual(['r1']);
+    await comoActor(actores.administrador, () =>
+      AdminFirestoreService.actualizarEstadoConductor(D2, 'suspendido'),
+    );
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    const vistas = l.entregas.length;
+    await publicar(actores.pasajera, pedidoNuevo(actores.pasajera));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(l.entregas).toHaveLength(vistas);
+    l.stop();
+  });
+
+  it('an unsuspended driver keeps listening (control)', async () => {
+    const yo = actores.otro_conductor;
+    const l = escuchar(abiertos(yo.db));
+    await hasta(() => l.entregas.length > 0);
+    await setDoc(doc(actores.administrador.db, 'conductores', D), { online: false }, { merge: true });
+    await publicar(actores.pasajera, pedidoNuevo(actores.pasajera));
+    await hasta(() => (l.entregas.at(-1)?.length ?? 0) === 2);
+    expect(l.fin()).toBeNull();
+    l.stop();
+  });
+
+  it("a suspended administrator's listener on the passengers ends, and a passenger added later is not sent", async () => {
+    const a = actores.administrador;
+    const l = escuchar(query(collection(a.db, 'pasajeros')));
+    await hasta(() => l.entregas.length > 0);
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: `pasajeros/${A}`, data: { estado: 'suspendido' }, merge: true },
+    ]);
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    const vistas = l.entregas.length;
+    server.ctx.engine.commitNow([
+      {
+        kind: 'set',
+        path: 'pasajeros/70000099',
+        data: { dni: '70000099', telefono: '955000111' },
+        merge: false,
+      },
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(l.entregas).toHaveLength(vistas);
+    l.stop();
+  });
+
+  it('an operator taken off his point loses the listener on its history at once', async () => {
+    const op = actores.operador;
+    const l = escuchar(query(collection(op.db, 'puntos_recarga/X/recargas_realizadas')));
+    await hasta(() => l.entregas.length > 0 || l.fin() !== null);
+    // Taking the point from him ends the listener at once.
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'puntos_recarga/X', data: { responsable_uid: 'otra-persona' }, merge: true },
+    ]);
+    await hasta(() => l.fin() !== null);
+    expect(l.fin()).toMatchObject({ code: 'permission-denied' });
+    l.stop();
   });
 });

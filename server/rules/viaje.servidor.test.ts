@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import { FakeClock } from '../../src/platform/clock/fake';
-import { addDoc, collection, doc, type Firestore, getDoc } from '../../src/platform/db';
+import { doc, type Firestore, getDoc } from '../../src/platform/db';
 import { FakeLocationService } from '../../src/platform/location/fake';
-import { construirPedido } from '../../src/presentation/map/pasajero/crear_pedido';
+import { construirPedido, publicarPedido } from '../../src/presentation/map/pasajero/crear_pedido';
 import { ViajeModel } from '../../src/presentation/map/shared/models/ViajeModel';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
@@ -64,8 +64,8 @@ function persona(uid: string, dni: string) {
 /** The passenger publishes from the origin to the destination at `monto`, as the request screen does. */
 const publicar = (monto: number) =>
   como(pasajera, async () => {
-    const ref = await addDoc(
-      collection(pasajera.db, 'pedidos'),
+    const id = await publicarPedido(
+      P,
       construirPedido({
         uid: pasajera.uid,
         dni: P,
@@ -88,7 +88,7 @@ const publicar = (monto: number) =>
         ahora: clock.now(),
       }),
     );
-    return ref.id;
+    return id;
   });
 
 beforeAll(async () => {

@@ -8,6 +8,7 @@
 // an archive or a benefit record is named by. Ratings are written by the back end.
 import { distanceBetween } from '../../src/platform/location/distance';
 import { CLAVES_CONTINUACION, CLAVES_PEDIDO } from '../../src/presentation/map/shared/models/claves_pedido';
+import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
@@ -60,6 +61,9 @@ function otroViajeActivo(c: ReadCtx, dni: string, pedidoId: string): boolean {
 
 const textoONulo = (v: unknown) => text(v) || null;
 
+/** A fare as stored: a positive number no higher than the highest fare. */
+const tarifaValida = (v: unknown): v is number => isPositive(v) && v <= TARIFA_MAXIMA;
+
 /** The plate and model a driver's document gives his requests and offers. */
 function vehiculoDe(conductor: Data | null) {
   return {
@@ -106,12 +110,35 @@ function publicacion(c: WriteCtx, a: Data): boolean {
     a.estado === 'buscando_conductor' &&
     a.estado_pedido === 'buscando_conductor' &&
     SIN_CONDUCTOR.every((k) => a[k] === undefined || a[k] === null) &&
-    isPositive(a.precio) &&
+    tarifaValida(a.precio) &&
     a.precio_ofertado === a.precio &&
     a.ofertas_count === 0 &&
     Object.keys(a).every((k) => CREACION.has(k))
   );
 }
+
+/** States in which a request is still live for its passenger. */
+const VIVOS = new Set([...BUSCANDO, ...ACTIVOS_CONDUCTOR]);
+
+/**
+ * One live request per passenger: the publication of request `id` points the passenger's document at
+ * it in the same commit, and the request it pointed at before is gone or no longer live.
+ */
+function pedidoUnico(c: WriteCtx, id: string): boolean {
+  const ruta = `pasajeros/${c.who.dni}`;
+  if (c.commit.after(ruta)?.pedido_activo_id !== id) return false;
+  const anterior = text(c.commit.before(ruta)?.pedido_activo_id);
+  if (anterior === '') return true;
+  return !anterior.includes('/') && !VIVOS.has(estado(c.store.read(`pedidos/${anterior}`)));
+}
+
+/** The passenger's pointer to the request their commit publishes. */
+export const pedidoActivoGrant: Grant = (c, ch) => {
+  const id = ch.after?.pedido_activo_id;
+  if (!c.who.is(ch.ids[0]) || typeof id !== 'string' || id === '' || id.includes('/')) return null;
+  const p = c.commit.changes.get(`pedidos/${id}`);
+  return p && p.before === null && p.after && publicacion(c, p.after) ? set('pedido_activo_id') : null;
+};
 
 /** A passenger continues their finished trip with the same driver towards a new destination. */
 function continuacion(c: WriteCtx, a: Data): boolean {
@@ -134,7 +161,7 @@ function continuacion(c: WriteCtx, a: Data): boolean {
     a.conductor_id === a.conductor_uid &&
     a.chofer_id === a.conductor_uid &&
     (a.codigo_viaje === null || a.codigo_viaje === undefined) &&
-    isPositive(a.precio) &&
+    tarifaValida(a.precio) &&
     a.precio_ofertado === a.precio &&
     a.precio_final === a.precio &&
     Object.keys(a).every((k) => CONTINUACION_CLAVES.has(k))
@@ -211,7 +238,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
     if (
       o.after.estado !== (renegociacion ? 'renegociacion_aceptada' : 'aceptada') ||
       (!renegociacion && o.before.estado !== 'pendiente') ||
-      !isPositive(monto) ||
+      !tarifaValida(monto) ||
       a.precio_final !== monto ||
       a.conductor_uid !== o.before.conductor_uid ||
       !['conductor_nombre', 'conductor_foto_url', 'vehiculo_placa', 'vehiculo_modelo'].every(copia)
@@ -227,7 +254,7 @@ function calcularAsignacion(c: WriteCtx, pedidoId: string): Asignacion | null {
   if (!c.who.is(dni) || a.conductor_uid !== c.who.uid || !c.who.verifiedDriver) return null;
   if (esContinuacion && b.conductor_dni !== dni) return null;
   if (otroViajeActivo(c, dni, pedidoId)) return null;
-  const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(isPositive);
+  const tarifas = [b.precio_final, b.precio_ofertado, b.precio].filter(tarifaValida);
   if (!tarifas.includes(a.precio_final as number)) return null;
   const v = vehiculoDe(c.who.conductor);
   if (!same(a.vehiculo_placa ?? null, v.placa) || !same(a.vehiculo_modelo ?? null, v.modelo)) return null;
@@ -287,7 +314,7 @@ function paso(c: WriteCtx, id: string, b: Data, a: Data): boolean {
   if (esPasajeroDe(c, b)) {
     // The fare change while searching, and the boarding confirmation.
     if (buscando(b) && estado(a) === estado(b) && changesOnly(b, a, TARIFA)) {
-      return typeof a.precio === 'number' && a.precio >= 3 - 1e-9 && a.precio_ofertado === a.precio;
+      return tarifaValida(a.precio) && a.precio >= 3 - 1e-9 && a.precio_ofertado === a.precio;
     }
     if (pasoA(b, a, 'conductor_llego', 'pasajero_en_vehiculo') && changesOnly(b, a, ABORDAJE)) {
       return a.pasajero_en_vehiculo === true;
@@ -390,7 +417,8 @@ export const pedidos: CollectionRules = {
   },
   write: (c, ch) => {
     const [id] = ch.ids;
-    if (ch.before === null) return !!ch.after && (publicacion(c, ch.after) || continuacion(c, ch.after));
+    if (ch.before === null)
+      return !!ch.after && ((publicacion(c, ch.after) && pedidoUnico(c, id)) || continuacion(c, ch.after));
     if (ch.after === null) return cierre(c, id) !== null;
     return paso(c, id, ch.before, ch.after);
   },
@@ -439,7 +467,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
     a.conductor_dni === dni &&
     a.conductor_uid === c.who.uid &&
     a.pedido_id === pedidoId &&
-    isPositive(a.monto_conductor) &&
+    tarifaValida(a.monto_conductor) &&
     a.monto_renegociado === null &&
     !otroViajeActivo(c, dni, pedidoId) &&
     changesOnly(b, a, OFERTA)
@@ -450,7 +478,7 @@ function escrituraOferta(c: WriteCtx, ch: Change): boolean {
   if (!b) return false;
   const delPasajero = esPasajeroDe(c, c.commit.before(`pedidos/${pedidoId}`));
   if (delPasajero && buscando(pedido) && b.estado === 'pendiente' && a.estado === 'renegociacion_pendiente') {
-    return changesOnly(b, a, RENEGOCIACION) && isPositive(a.monto_renegociado);
+    return changesOnly(b, a, RENEGOCIACION) && tarifaValida(a.monto_renegociado);
   }
   if (
     delPasajero &&
@@ -547,7 +575,7 @@ function archivoValido(id: string, cierre: Cierre): boolean {
     real >= 0 &&
     real <= precio + 1e-9 &&
     monto >= 0 &&
-    monto <= real * TASA_BENEFICIO + 1e-9 &&
+    monto <= Math.min(real, TARIFA_MAXIMA) * TASA_BENEFICIO + 1e-9 &&
     (a.beneficio_aplica === true ||
       (monto === 0 && a.beneficio_soat_monto === undefined && a.beneficio_circulacion_monto === undefined)) &&
     Math.abs(num(a.beneficio_soat_monto) + num(a.beneficio_circulacion_monto) - monto) < 1e-9
@@ -624,6 +652,32 @@ const BENEFICIO: Record<string, KeyCheck> = {
   beneficio_circulacion_estado: (v) => v === 'pendiente' || v === 'activo' || v === 'completado',
   beneficio_updatedAt: isStamp,
 };
+
+const BENEFICIO_NUMEROS = [
+  'beneficio_soat_acumulado',
+  'beneficio_circulacion_acumulado',
+  'beneficio_total_acumulado',
+  'beneficio_soat_meta',
+  'beneficio_circulacion_meta',
+];
+const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * Whoever writes them, the benefit totals and goals are numbers (never a text the app would read
+ * otherwise than the rules), and a goal is "completado" only with its total reached.
+ */
+export function beneficioTipado(before: Data | null, after: Data): boolean {
+  const cambia = (k: string) => !same(before?.[k], after[k]);
+  if (BENEFICIO_NUMEROS.some((k) => cambia(k) && !finito(after[k]))) return false;
+  const completo = (estadoKey: string, totalKey: string, meta: number) =>
+    !cambia(estadoKey) ||
+    after[estadoKey] !== 'completado' ||
+    (finito(after[totalKey]) && after[totalKey] >= meta - 1e-9);
+  return (
+    completo('beneficio_soat_estado', 'beneficio_soat_acumulado', 120) &&
+    completo('beneficio_circulacion_estado', 'beneficio_circulacion_acumulado', 60)
+  );
+}
 
 /** The trip-finish commit of this driver: his benefit accrual, by exactly what the archive records. */
 export const beneficioGrant: Grant = (c, ch) => {

@@ -99,6 +99,17 @@ describe('the negotiation page', () => {
     },
   );
 
+  it('the dialog refuses an amount above the highest fare with its message and stays open', async () => {
+    const { t } = await abrir();
+    await userEvent.click(screen.getByRole('button', { name: 'Enviar contraoferta' }));
+    const dialogo = await screen.findByRole('dialog');
+    const campo = within(dialogo).getByLabelText('Editar monto manualmente');
+    await userEvent.clear(campo);
+    await userEvent.type(campo, '500.5{Enter}');
+    expect(await within(dialogo).findByText('La tarifa máxima es S/ 500.00.')).toBeVisible();
+    expect(await t.read(`pedidos/p/ofertas/${DNI}`)).toBeUndefined();
+  });
+
   it('the dialog steps, goes back to the fare, and sends a typed amount as read', async () => {
     const { t } = await abrir();
     await userEvent.click(screen.getByRole('button', { name: 'Enviar contraoferta' }));

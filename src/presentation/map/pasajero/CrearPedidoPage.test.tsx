@@ -90,6 +90,8 @@ describe('CrearPedidoPage', () => {
     ['0', 'Ingresa un monto válido'],
     ['1e400', 'Ingresa un monto válido'],
     ['8.99', 'La tarifa mínima sugerida para este viaje es S/ 9.00'],
+    ['500.01', 'La tarifa máxima es S/ 500.00.'],
+    ['9000', 'La tarifa máxima es S/ 500.00.'],
   ])(
     '%j is refused with its message, nothing written and the text kept (Enter submits)',
     async (texto, mensaje) => {
@@ -101,6 +103,14 @@ describe('CrearPedidoPage', () => {
       expect(await pedidos()).toHaveLength(0);
     },
   );
+
+  it('the instructions field takes no more than its field stores', async () => {
+    const { user } = abrir();
+    const campo = screen.getByLabelText('Indicaciones para el conductor');
+    await user.click(campo);
+    await user.paste('x'.repeat(520));
+    expect((campo as HTMLTextAreaElement).value).toHaveLength(500);
+  });
 
   it('a passenger with a live request publishes nothing and is taken to it', async () => {
     await t.put('pedidos/vivo1', {

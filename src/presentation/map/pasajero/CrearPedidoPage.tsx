@@ -25,10 +25,11 @@ import { showDialog, showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
 import { useOcupado } from '../../../core/ui/useOcupado';
 import { auth, clock, db } from '../../../platform';
-import { addDoc, collection, doc, getDoc, serverTimestamp } from '../../../platform/db';
+import { addDoc, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { codigoDeError, debugLog, textoDeError } from '../shared/utils/debug_log';
+import { LARGO_TEXTO } from '../shared/utils/largos_texto';
 import {
   construirPedido,
   type DatosRuta,
@@ -36,6 +37,7 @@ import {
   leerTarifa,
   nombrePasajero,
   preciosRapidos,
+  publicarPedido,
   tarifaMinima,
 } from './crear_pedido';
 import { EsperandoConductorPage } from './EsperandoConductorPage';
@@ -170,9 +172,9 @@ export function CrearPedidoPage(ruta: DatosRuta) {
           indicaciones,
           ahora: clock().serverNow(),
         });
-        const ref = await addDoc(collection(db(), 'pedidos'), pedido);
+        const id = await publicarPedido(dni, pedido);
         if (!montada.current) return;
-        void abrirEspera(ref.id);
+        void abrirEspera(id);
       } catch (err) {
         debugLog(`Error subiendo pedido: ${textoDeError(err)}`);
         if (!montada.current) return;
@@ -333,7 +335,11 @@ export function CrearPedidoPage(ruta: DatosRuta) {
             value={indicaciones}
             onChange={(e) => setIndicaciones(e.target.value)}
             slotProps={{
-              htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Indicaciones para el conductor' },
+              htmlInput: {
+                autoCapitalize: 'sentences',
+                'aria-label': 'Indicaciones para el conductor',
+                maxLength: LARGO_TEXTO.indicaciones,
+              },
             }}
           />
         </Tarjeta>

@@ -162,6 +162,10 @@ describe('offers and fare', () => {
       expect(screen.getByRole('dialog')).toBeVisible();
     }
     await u.clear(campo);
+    await u.type(campo, '9000{Enter}');
+    expect(await screen.findByText('La tarifa máxima es S/ 500.00.')).toBeVisible();
+    expect((await t.read('pedidos/p/ofertas/42345678'))?.estado).toBe('pendiente');
+    await u.clear(campo);
     await u.type(campo, '7,00{Enter}');
     expect(await screen.findByText('Luis Quispe está revisando tu propuesta de S/ 7.00.')).toBeVisible();
     expect(await t.read('pedidos/p/ofertas/42345678')).toMatchObject({
@@ -169,6 +173,14 @@ describe('offers and fare', () => {
       monto_renegociado: 7,
     });
     expect(screen.getByTestId('caja-tarifa')).toHaveTextContent('Precio en renegociaciónS/ 7.00');
+  });
+
+  it('refuses raising the fare above the highest one without writing', async () => {
+    await pedido({ precio: 499.8, precio_ofertado: 499.8 });
+    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    await user().click(await screen.findByRole('button', { name: '+0.50' }));
+    expect(await screen.findByText('La tarifa máxima es S/ 500.00.')).toBeVisible();
+    expect((await t.read('pedidos/p'))?.precio).toBe(499.8);
   });
 
   it('refuses a fare below S/ 3.00 without writing, and rejecting brings the buttons back', async () => {

@@ -25,6 +25,7 @@ import { MapView, type MapViewHandle } from '../../../platform/maps/MapView';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
+import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 import { CalificarViajePage } from './CalificarViajePage';
 import { ContinuarViajePage } from './ContinuarViajePage';
 import { CrearPedidoPage } from './CrearPedidoPage';
@@ -276,6 +277,10 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
       const nueva = nuevaTarifa(actual, delta);
       if (nueva === null) {
         _mensaje(TEXTO_TARIFA_MINIMA);
+        return;
+      }
+      if (superaTarifaMaxima(nueva)) {
+        _mensaje(TEXTO_TARIFA_MAXIMA);
         return;
       }
       void conBusy(

@@ -1,8 +1,17 @@
 // The rules of a new trip request: the lowest fare, the quick amounts, how a typed fare is read, the
 // passenger's name, and the request document itself.
-import { type DocumentData, serverTimestamp, Timestamp } from '../../../platform/db';
+import { db } from '../../../platform';
+import {
+  collection,
+  type DocumentData,
+  doc,
+  serverTimestamp,
+  Timestamp,
+  writeBatch,
+} from '../../../platform/db';
 import type { ClavePedido } from '../shared/models/claves_pedido';
 import { parseDecimal } from '../shared/utils/numeros';
+import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 
 /** No request is published for less than this, whatever the suggestion. */
 export const TARIFA_MINIMA_ABSOLUTA = 3.0;
@@ -48,6 +57,7 @@ export function leerTarifa(texto: string, minimo: number): { monto: number } | {
   if (monto < minimo) {
     return { error: `La tarifa mínima sugerida para este viaje es S/ ${minimo.toFixed(2)}` };
   }
+  if (superaTarifaMaxima(monto)) return { error: TEXTO_TARIFA_MAXIMA };
   return { monto };
 }
 
@@ -124,4 +134,17 @@ export function construirPedido(d: DatosPedido): DocumentData {
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
   } satisfies Record<ClavePedido, unknown>;
+}
+
+/**
+ * Publishes the request in one commit with the passenger document's pointer to it (`pedido_activo_id`),
+ * by which the rules let a passenger have one live request at a time. Gives the new request's id.
+ */
+export async function publicarPedido(dni: string, pedido: DocumentData): Promise<string> {
+  const ref = doc(collection(db(), 'pedidos'));
+  const batch = writeBatch(db());
+  batch.set(ref, pedido);
+  batch.set(doc(db(), 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
+  await batch.commit();
+  return ref.id;
 }

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { AccionesFormulario } from '../../../../core/ui/AccionesFormulario';
+import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../../shared/utils/tarifa_maxima';
 import { leerMontoCampo, montoParaEnviar, montoTexto, sumarMonto } from './negociacion';
 
 export const MONTO_INVALIDO_TEXTO = 'Ingresa un monto válido';
@@ -52,6 +53,7 @@ export function DialogoContraoferta({ base, campo, close }: Props) {
     e?.preventDefault();
     const monto = montoParaEnviar(campo.texto);
     if (monto === null) setError(MONTO_INVALIDO_TEXTO);
+    else if (superaTarifaMaxima(monto)) setError(TEXTO_TARIFA_MAXIMA);
     else close(monto);
   };
 

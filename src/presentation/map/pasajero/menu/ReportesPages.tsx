@@ -20,6 +20,7 @@ import { PageAppBar } from '../../../../core/ui/PageAppBar';
 import { appClock, db } from '../../../../platform';
 import { addDoc, collection, type DocumentData } from '../../../../platform/db';
 import { textoDeError } from '../../shared/utils/debug_log';
+import { LARGO_TEXTO } from '../../shared/utils/largos_texto';
 import { comoTexto } from '../../shared/utils/texto';
 import { AyudaHeader, type NombreTono, tono } from './AyudaWidgets';
 import type { ViajeMapa } from './mis_viajes';
@@ -201,6 +202,7 @@ function Multilinea({
       multiline
       minRows={min}
       maxRows={max}
+      slotProps={{ htmlInput: { maxLength: LARGO_TEXTO.reporte } }}
     />
   );
 }
@@ -261,6 +263,7 @@ export function ObjetoPerdidoPage({ dni, viaje }: { dni: string; viaje?: ViajeMa
         placeholder="Ej: billetera, celular, mochila"
         value={objeto}
         onChange={(e) => setObjeto(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LARGO_TEXTO.corto } }}
       />
       <Multilinea
         label="Descripción"

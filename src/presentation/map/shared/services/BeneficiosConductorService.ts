@@ -7,6 +7,7 @@ import {
   serverTimestamp,
   type Transaction,
 } from '../../../../platform/db';
+import { TARIFA_MAXIMA } from '../utils/tarifa_maxima';
 import { CarteraConductorService } from './CarteraConductorService';
 
 const PORCENTAJE = 2.0;
@@ -127,7 +128,8 @@ export class BeneficiosConductorService {
 
     let soat = num(conductor.beneficio_soat_acumulado);
     let circulacion = num(conductor.beneficio_circulacion_acumulado);
-    let bolsa = real * TASA;
+    // No trip earns more than the highest fare's share, whatever fare it records.
+    let bolsa = Math.min(real, TARIFA_MAXIMA) * TASA;
     const movimientos: _MovimientoBeneficio[] = [];
     if (soat < META_SOAT && bolsa > 0) {
       const a = Math.min(bolsa, META_SOAT - soat);

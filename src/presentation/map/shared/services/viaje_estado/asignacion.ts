@@ -8,6 +8,7 @@ import {
 } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido, numeroGuardado } from '../../utils/numeros';
+import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
 import { _generarCodigoViajeEnTransaction, _tieneCodigoViaje } from './codigoViaje';
 import { comprobarSinOtroViajeEnTransaction, conductorListoPara, conexionAsignada } from './conductor';
 import { comprobarOfertaPropia } from './pasoConductor';
@@ -135,6 +136,7 @@ export async function _asignarOferta(
     if (!ofertaSnap.exists()) throw new Error('La oferta ya no existe.');
     const monto = numeroGuardado(renegociacion ? oferta.monto_renegociado : oferta.monto_conductor);
     if (!esMontoValido(monto)) throw new Error('La oferta no tiene un monto válido.');
+    comprobarTarifaMaxima(monto);
     if (renegociacion && estadoOferta !== 'renegociacion_pendiente') {
       throw new Error('La renegociación ya no está pendiente.');
     }

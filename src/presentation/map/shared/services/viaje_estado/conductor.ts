@@ -2,6 +2,7 @@ import { auth } from '../../../../../platform';
 import { type DocumentData, getDoc, serverTimestamp, type Transaction } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
+import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
 import { AuthProfileService } from '../AuthProfileService';
 import { buscarPedidoActivoConductor } from './pedidoActivo';
 import { conductorRef, ESTADOS_ACTIVOS_CONDUCTOR, MONTO_INVALIDO, pedidoRef } from './refs';
@@ -56,6 +57,7 @@ export async function conductorListoPara(
   textoViajeActivo: string,
 ): Promise<{ uid: string; dni: string; perfil: PerfilConductor }> {
   if (!esMontoValido(monto)) throw new Error(MONTO_INVALIDO);
+  comprobarTarifaMaxima(monto);
   const { uid, dni } = await conductorEnSesion();
   const activo = await buscarPedidoActivoConductor({ uid, dni });
   if (activo !== null && activo !== pedidoId) throw new Error(textoViajeActivo);

@@ -11,6 +11,7 @@ import {
 import type { ClaveContinuacion } from '../../models/claves_pedido';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
+import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
 import { ESTADOS_ACTIVOS_PASAJERO, MONTO_INVALIDO } from './refs';
 import { textoLimpio } from './texto';
 
@@ -44,6 +45,7 @@ export async function crearContinuacionViaje(
   monto: number,
 ): Promise<string> {
   if (!esMontoValido(monto)) throw new Error(MONTO_INVALIDO);
+  comprobarTarifaMaxima(monto);
   // Sent again after its answer was lost: the continuation of this trip already stands.
   const hecha = await continuacionEnCurso(viaje);
   if (hecha !== null) return hecha;

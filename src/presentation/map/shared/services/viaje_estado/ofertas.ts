@@ -2,6 +2,7 @@ import { clock, db } from '../../../../../platform';
 import { increment, runTransaction, serverTimestamp, Timestamp, updateDoc } from '../../../../../platform/db';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
+import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
 import { conductorListoPara } from './conductor';
 import { comprobarOfertaPropia } from './pasoConductor';
 import { MONTO_INVALIDO, ofertaRef, pedidoRef } from './refs';
@@ -72,6 +73,7 @@ export async function renegociarOfertaPasajero(
   monto: number,
 ): Promise<void> {
   if (!esMontoValido(monto)) throw new Error(MONTO_INVALIDO);
+  comprobarTarifaMaxima(monto);
   await updateDoc(ofertaRef(pedidoId, ofertaId), {
     estado: 'renegociacion_pendiente',
     monto_renegociado: monto,

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../../../../server/testi
 import { resetPlatform, setPlatform } from '../../../../../platform';
 import { ServerTimeClock } from '../../../../../platform/clock/server';
 import { systemClock } from '../../../../../platform/clock/system';
-import { doc, Firestore, getDoc, setDoc } from '../../../../../platform/db';
+import { doc, Firestore, getDoc, writeBatch } from '../../../../../platform/db';
 import { RemoteBackend, type SocketConstructor } from '../../../../../platform/db/remote';
 import { FakeLocationService } from '../../../../../platform/location/fake';
 import { construirPedido } from '../../../pasajero/crear_pedido';
@@ -127,7 +127,11 @@ describe('deadlines on the server clock', () => {
         indicaciones: '',
         ahora: pasajera.clock.serverNow(),
       });
-      await setDoc(doc(pasajera.db, 'pedidos', id), pedido);
+      // Published as the request screen does: with the passenger document's pointer to it.
+      const b = writeBatch(pasajera.db);
+      b.set(doc(pasajera.db, 'pedidos', id), pedido);
+      b.set(doc(pasajera.db, 'pasajeros', P), { pedido_activo_id: id }, { merge: true });
+      await b.commit();
     });
     const restante = async (t: Telefono) =>
       en(t, async () => ViajeModel.fromSnapshot(await getDoc(doc(t.db, 'pedidos', id))).segundosRestantes());
