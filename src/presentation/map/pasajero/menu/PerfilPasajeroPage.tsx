@@ -38,11 +38,11 @@ import { debugLog, textoDeError } from '../../shared/utils/debug_log';
 import { esDniValido } from '../../shared/utils/dni';
 import { favoritosRef } from '../services/PasajeroFavoritosService';
 import { PerfilFotoService } from '../services/PerfilFotoService';
+import { leerCifrasPerfil } from './actividad_pasajero';
 import { CambioContactoPage } from './CambioContactoPage';
 import type { TipoCambioContacto } from './cambio_contacto';
 import { CargandoCuerpo, Seccion, suave, useDocSnapshots, useQuerySnapshots } from './MenuWidgets';
 import { PlanesSuscripcionPage } from './PlanesSuscripcionPage';
-import { leerCifrasPerfil } from './actividad_pasajero';
 import {
   ACTIVIDAD_VACIA,
   calificacionPromedio,
