@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { CLAVE_ULTIMA_PANTALLA, MODULO_DE_PANTALLA } from './src/core/startup/pantallas_de_inicio.ts';
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
@@ -35,6 +36,58 @@ function preloadCloudPlatform(): Plugin {
   };
 }
 
+/**
+ * The page fetches the screens' code beside the entry (which only wires the platform and begins the
+ * start-up's reads). And a phone that opened a first screen before (its kind is remembered at start-up) fetches that screen's
+ * code from the page's very start, beside the app's own, instead of once the app has decided: the page
+ * holds, for each kind, the screen's chunks and styles not already fetched with the app.
+ */
+function preloadRememberedScreen(): Plugin {
+  return {
+    name: 'tuvaro:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return;
+        const withApp = new Set<string>();
+        const closure = (file: string, into: Set<string>, skip: Set<string>) => {
+          if (into.has(file) || skip.has(file)) return;
+          into.add(file);
+          for (const i of byFile.get(file)?.imports ?? []) closure(i, into, skip);
+        };
+        closure(entry.fileName, withApp, new Set());
+        // The screens' code, which the entry imports at once: fetched beside it rather than after it.
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.tsx'));
+        const appFiles = new Set<string>();
+        if (app) closure(app.fileName, appFiles, withApp);
+        for (const f of appFiles) withApp.add(f);
+        const files: Record<string, string[]> = {};
+        for (const [kind, module] of Object.entries(MODULO_DE_PANTALLA)) {
+          const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+          if (!page) continue;
+          const own = new Set<string>();
+          closure(page.fileName, own, withApp);
+          const css = [...own].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+          files[kind] = [...own, ...css].map((f) => `/${f}`);
+        }
+        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
+        return [
+          ...[...appFiles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          { tag: 'script', children: script, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -58,6 +111,7 @@ export default defineConfig({
       },
     }),
     preloadCloudPlatform(),
+    preloadRememberedScreen(),
     precompress(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },

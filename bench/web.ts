@@ -1,10 +1,12 @@
 // Benchmark of the app's delivery to a cheap phone: cold loads of the built app from the local server in
 // Chromium at 360x640 with 4x CPU slowdown, 150 ms round trip and 1.6 Mbit/s down. Run with
 // `npm run bench:web` (it builds the app first). Each figure is the median of 3 loads, each in a fresh
-// browser context (empty cache, no service worker yet), as a new user's first visit.
+// browser context (empty cache, no service worker yet), as a new user's first visit; then the signed-in
+// starts of each role, the admin console's opening and the passenger's first tap (bench/web_sesion.ts).
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startE2eServer } from '../e2e/support/server';
+import { medirSesiones } from './web_sesion';
 
 const RUNS = 3;
 const PROFILE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
@@ -126,6 +128,10 @@ async function main() {
   const server = await startE2eServer();
   const browser = await launchBrowser();
   try {
+    if (process.argv.includes('--solo-sesion')) {
+      await medirSesiones(browser, `${server.url}/`, RUNS);
+      return;
+    }
     const loads: Load[] = [];
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, `${server.url}/`));
     const m = (k: keyof Omit<Load, 'lcpElement'>) => median(loads.map((l) => l[k]));
@@ -147,6 +153,7 @@ async function main() {
     );
     console.log(`  tiempo de bloqueo total:      ${m('tbt').toFixed(0)} ms`);
     console.log(`  JavaScript transferido:       ${(m('jsBytes') / 1024).toFixed(1)} KiB`);
+    if (!process.argv.includes('--solo-entrega')) await medirSesiones(browser, `${server.url}/`, RUNS);
   } finally {
     await browser.close();
     await server.stop();

@@ -137,7 +137,8 @@ describe('the admin console', () => {
 
     await page.getByRole('progressbar', { name: 'Cargando contadores' }).waitFor({ state: 'detached' });
     const tiles = page.getByTestId('admin-metric-card');
-    expect(await tiles.count()).toBe(10);
+    // The tiles are drawn a few at a time.
+    await expect.poll(() => tiles.count()).toBe(10);
     const valores = [];
     for (let i = 0; i < 10; i++) {
       // Title, value and subtitle, in that order.

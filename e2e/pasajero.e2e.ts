@@ -6,7 +6,7 @@ import { demoAccounts } from '../server/seed';
 import { collection, Firestore, getDocs, query, where } from '../src/platform/db';
 import { launchBrowser, newPhone, type Phone } from './support/browser';
 import { type E2eServer, startE2eServer } from './support/server';
-import { ingresar } from './support/sesion';
+import { hasta, ingresar } from './support/sesion';
 
 /** A point of Vudor a few blocks from the default centre of the map. */
 const EN_VUDOR = { latitude: -9.0452, longitude: -77.8079 };
@@ -56,19 +56,12 @@ describe('the passenger builds a route and publishes a request', () => {
 
     // The home: the pickup marker at the phone's position and its address under "De".
     await esperarMarcador(page, 'origen');
-    const de = page.getByRole('button', { name: /^De: / });
-    await page.waitForFunction(
-      () => {
-        const b = Array.from(document.querySelectorAll('button')).find((x) =>
-          x.getAttribute('aria-label')?.startsWith('De: '),
-        );
-        const t = b?.getAttribute('aria-label') ?? '';
-        return t !== 'De: Obteniendo ubicación...' && t !== 'De: Ubicación detectada';
-      },
-      undefined,
-      { timeout: 15_000 },
+    const de = page.getByRole('button', { name: /^De / });
+    const origenTexto = await hasta(
+      async () => ((await de.locator('p').textContent()) ?? '').trim(),
+      (t) => t !== '' && t !== 'Obteniendo ubicación...' && t !== 'Ubicación detectada',
+      15_000,
     );
-    const origenTexto = (await de.getAttribute('aria-label'))!.slice('De: '.length);
     expect(origenTexto).not.toContain('Vudor, Áncash · ');
     expect(origenTexto).not.toMatch(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/);
     expect(origenTexto).toContain('Vudor');

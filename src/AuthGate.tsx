@@ -1,21 +1,23 @@
 // The page that follows the sign-in state: sign-in for nobody, and for a signed-in user the first
 // screen that the start-up decision chooses (a progress page while it runs). Every sign-in state event
-// starts a new decision; the result of an older one is no longer shown.
+// starts a new decision (the first one usually began with the page); the result of an older one is no
+// longer shown.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { pantallaYaCargada } from './cargas';
 import { useEnLinea } from './core/ui/conexion';
 import { useFuture } from './core/ui/hooks';
 import { showSnackBar } from './core/ui/overlays';
 import { ProgressPage } from './core/ui/ProgressPage';
 import { useOcupado } from './core/ui/useOcupado';
+import { decisionInicial } from './decision_anticipada';
 import { auth, clock } from './platform';
 import type { AuthUser } from './platform/auth/types';
 import { DbError } from './platform/db';
 import { LoginPage } from './presentation/auth/LoginPage';
-import { obtenerPantallaInicial } from './presentation/map/shared/services/pantalla_inicial';
 import { salirDeLaCuenta } from './presentation/map/shared/services/salida';
 import { textoDeError } from './presentation/map/shared/utils/debug_log';
 import { vistaDePantalla } from './rutas';
@@ -23,9 +25,10 @@ import { vistaDePantalla } from './rutas';
 /** The wait before deciding again once the link is (or seems) up. */
 const REINTENTO_MS = 1_000;
 
-function Decision({ uid }: { uid: string }) {
+function Decision({ uid, primera }: { uid: string; primera: boolean }) {
   const [intento, setIntento] = useState(0);
-  const pantalla = useFuture(() => obtenerPantallaInicial(uid), [uid, intento]);
+  // The first try may take over the decision begun with the page; each retry decides afresh.
+  const pantalla = useFuture(() => decisionInicial(uid, primera && intento === 0), [uid, intento]);
   const enLinea = useEnLinea();
   const sinConexion = pantalla.status === 'error' && esSinConexion(pantalla.error);
   // The session stays: the decision runs again once the link is back.
@@ -35,7 +38,9 @@ function Decision({ uid }: { uid: string }) {
   }, [sinConexion, enLinea]);
   if (pantalla.status === 'waiting') return <ProgressPage />;
   if (sinConexion) return <InicioSinConexion />;
-  return vistaDePantalla(pantalla.status === 'done' ? pantalla.data : { tipo: 'login' });
+  const elegida = pantalla.status === 'done' ? pantalla.data : { tipo: 'login' as const };
+  const cargada = pantallaYaCargada(elegida);
+  return cargada ? <cargada.Pagina {...cargada.props} /> : vistaDePantalla(elegida);
 }
 
 const esSinConexion = (e: unknown) => e instanceof DbError && e.code === 'unavailable';
@@ -94,5 +99,5 @@ export function AuthGate() {
 
   if (!estado) return <ProgressPage />;
   if (!estado.user) return <LoginPage />;
-  return <Decision key={estado.evento} uid={estado.user.uid} />;
+  return <Decision key={estado.evento} uid={estado.user.uid} primera={estado.evento === 1} />;
 }

@@ -4,6 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
 import { closeAllOverlays } from './core/ui/overlays';
+import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
 import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
@@ -15,6 +16,7 @@ beforeEach(async () => {
   await t.put('pasajeros/12345678', { estado: 'verificado' });
 });
 afterEach(() => {
+  olvidarDecisionAnticipada();
   cleanup();
   closeAllOverlays();
   vi.restoreAllMocks();
@@ -43,6 +45,35 @@ describe('start-up', () => {
     expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
   });
 
+  it('a signed-in start reads during the splash, and the page after it takes that decision over', async () => {
+    t.auth.setUser(testUser('u1'));
+    t.backend.reads = [];
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(100));
+    const leidas = ['conductores/12345678', 'pasajeros/12345678', 'usuarios_por_uid/u1'];
+    expect([...t.backend.reads].sort()).toEqual(leidas);
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    await act(() => t.clock.advanceAsync(1800));
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+    // The home reads what it shows; the decision's documents were not read again for it.
+    expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
+  });
+
+  it('a start begun during the splash without a link keeps the session and decides afresh once reads work', async () => {
+    t.auth.setUser(testUser('u1'));
+    t.backend.failingReads = [/^pasajeros\//];
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1900));
+    expect(await screen.findByRole('heading', { name: 'Sin conexión' })).toBeVisible();
+    expect(t.auth.currentUser()?.uid).toBe('u1');
+    t.backend.failingReads = [];
+    await act(() => t.clock.advanceAsync(1000));
+    expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
+    expect(t.auth.signOutCalls).toBe(0);
+  });
+
   it('signing in on the sign-in page of the root hands over to the decision', async () => {
     t.auth.addAccount({ uid: 'u1', email: 'ana@mail.pe', password: 'secreta1' });
     await t.put('conductores/12345678', { estado: 'verificado' });
@@ -52,7 +83,8 @@ describe('start-up', () => {
       await t.auth.signInWithEmailAndPassword('ana@mail.pe', 'secreta1');
     });
     await flush();
-    // A busy machine can take more than a second to draw the driver home.
+    // The driver home's code loads on first use, as in the test above; a busy machine can take more
+    // than a second to draw it.
     expect(await screen.findByText('Sin solicitudes cerca', {}, { timeout: 10_000 })).toBeVisible();
   });
 

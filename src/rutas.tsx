@@ -1,6 +1,8 @@
 // The app's named routes, and the page for each first screen that the start-up decision or the sign-in
-// page chooses. Every screen but sign-in loads on first use, so the first screen stays small. The screens
-// reach these routes through the start-up interface of core, which `instalarRutas` fills in.
+// page chooses. Every screen but sign-in loads on first use, so the first screen stays small (the first
+// screens are the modules `cargas.ts` fetches early, so a screen the start-up fetched is not fetched
+// again). The screens reach these routes through the start-up interface of core, which `instalarRutas`
+// fills in.
 import { lazy } from 'react';
 import { type PageRoute, pageRoute, type RouteSettings } from './core/navigation/routes';
 import { instalarPantallas, type PantallaInicial, RUTAS } from './core/startup/pantallas';

@@ -1,9 +1,10 @@
 // Identity through the real server: the app's client (RemoteAuthService) against a test server, with the
 // SMS codes and links read from the dev outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RemoteAuthService } from '../../src/platform/auth/remote';
+import { RemoteAuthService } from '../../src/platform/auth/remote';
 import { AuthError, type AuthUser, type PhoneVerificationCallbacks } from '../../src/platform/auth/types';
 import { doc, getDoc, setDoc } from '../../src/platform/db';
+import { ApiClient } from '../../src/platform/local/api';
 import { memoryStore } from '../../src/platform/local/keyValue';
 import { authClient, lastSmsCode, outboxTo, submitAuthAction } from '../testing/clients';
 import { startTestServer, type TestServer } from '../testing/server';
@@ -334,6 +335,32 @@ describe('contact changes', () => {
 });
 
 describe('sessions', () => {
+  it('a start asks the server for its user once, however many want it fresh', async () => {
+    const store = memoryStore();
+    await register('rosa@tuvaro.test');
+    await authClient(server, store).signInWithEmailAndPassword('rosa@tuvaro.test', 'secreto1');
+
+    const paths: string[] = [];
+    class CountingApi extends ApiClient {
+      override call(...args: Parameters<ApiClient['call']>) {
+        paths.push(args[1]);
+        return super.call(...args);
+      }
+    }
+    const started = new RemoteAuthService({
+      api: new CountingApi({ baseUrl: server.url.replace('localhost', '127.0.0.1') }),
+      store,
+      clock: server.clock,
+    });
+    const [a, b] = await Promise.all([started.freshUser(), started.freshUser()]);
+    expect(a?.email).toBe('rosa@tuvaro.test');
+    expect(b?.uid).toBe(a?.uid);
+    expect(paths).toEqual(['/api/auth/me']);
+    // An explicit reload still asks.
+    await started.reload();
+    expect(paths).toEqual(['/api/auth/me', '/api/auth/me']);
+  });
+
   it('survive a page reload, carry the caller to the database, and end at sign-out', async () => {
     const store = memoryStore();
     const { auth: first } = await register('luis@tuvaro.test');

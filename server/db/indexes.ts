@@ -18,6 +18,7 @@ const VIAJES: readonly (readonly string[])[] = [
   ['estado'],
   ['conductor_dni', 'createdAt'],
   ['pasajero_dni', 'createdAt'],
+  ['pasajero_dni', 'cerradoAt'],
   ['pasajero_uid', 'createdAt'],
   ['pasajero_dni', 'conductor_dni'],
   ['conductor_dni', 'pasajero_dni'],

@@ -30,6 +30,7 @@ import { GeoPoint } from '../../src/platform/db/values';
 import { FakeLocationService } from '../../src/platform/location/fake';
 import { _load } from '../../src/presentation/admin/pages/conductor_detalle';
 import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts';
+import { leerCifrasPerfil } from '../../src/presentation/map/pasajero/menu/actividad_pasajero';
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
@@ -1361,6 +1362,11 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
         getDocs(query(collection(a.db, 'viajes'), where('pasajero_dni', '==', P))),
         getDocs(query(collection(a.db, 'viajes'), where('pasajero_uid', '==', uidDe('pasajera')))),
       ]),
+    ['pasajera', 'administrador'],
+  ],
+  [
+    'perfil: contar la actividad de la pasajera sobre sus viajes',
+    (a) => comoActor(a, () => leerCifrasPerfil(P, new Date(clock.now()))),
     ['pasajera', 'administrador'],
   ],
   [

@@ -4,9 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import { FakeClock } from '../../src/platform/clock/fake';
-import { doc, type Firestore, getDoc } from '../../src/platform/db';
+import { doc, type Firestore, getDoc, type Timestamp } from '../../src/platform/db';
 import { FakeLocationService } from '../../src/platform/location/fake';
 import { construirPedido, publicarPedido } from '../../src/presentation/map/pasajero/crear_pedido';
+import { leerCifrasPerfil } from '../../src/presentation/map/pasajero/menu/actividad_pasajero';
+import { textoUltimoViaje } from '../../src/presentation/map/pasajero/menu/perfil_pasajero';
 import { ViajeModel } from '../../src/presentation/map/shared/models/ViajeModel';
 import { ViajeEstadoService as S } from '../../src/presentation/map/shared/services/ViajeEstadoService';
 import {
@@ -203,5 +205,28 @@ describe('a ride through the server with the access rules on', () => {
     await como(pasajera, () => S.expirarPedidoPorTiempo(otro));
     expect(leer(`pedidos/${otro}`)).toBeUndefined();
     expect(leer(`viajes/${otro}`)).toBeUndefined();
+  });
+
+  it('her profile counts the trips the closing commits archived, through the server', async () => {
+    const archivo = [...server.ctx.engine.dump()]
+      .filter((d) => d.path.startsWith('viajes/') && d.data.pasajero_dni === P)
+      .map((d) => d.data);
+    const cierres = archivo.map((d) => (d.cerradoAt as Timestamp).toDate().getTime());
+    const ultimo = new Date(Math.max(...cierres));
+    const cifras = await como(pasajera, () => leerCifrasPerfil(P, ultimo));
+    const en = (estado: string) => archivo.filter((d) => d.estado_final === estado).length;
+    expect(archivo.map((d) => d.metodo_pago)).toEqual(archivo.map(() => 'Efectivo'));
+    expect(cifras).toEqual({
+      actividad: {
+        solicitudes: 4,
+        completados: en('completado'),
+        cancelados: en('cancelado'),
+        expirados: 0,
+        ultimoViaje: textoUltimoViaje(ultimo),
+        pagoMasUsado: 'Efectivo',
+      },
+      viajesDelMes: en('completado'),
+    });
+    expect(en('completado')).toBe(1);
   });
 });

@@ -82,8 +82,12 @@ export function response(status: number, body: string): HttpResponse {
 export class FlakyBackend extends MemoryBackend {
   failingReads: RegExp[] = [];
   reads: string[] = [];
+  commits = 0;
+  /** Awaited before each read or commit answers (a slow network); none by default. */
+  hold: ((what: string) => Promise<void>) | null = null;
   override async get(path: string) {
     this.reads.push(path);
+    await this.hold?.(path);
     if (this.failingReads.some((r) => r.test(path))) {
       throw new DbError('unavailable', 'Sin conexión con la base de datos.');
     }
@@ -92,6 +96,11 @@ export class FlakyBackend extends MemoryBackend {
   override async query(q: Parameters<MemoryBackend['query']>[0]) {
     this.reads.push(`query:${q.collection}`);
     return super.query(q);
+  }
+  override async commit(...args: Parameters<MemoryBackend['commit']>) {
+    this.commits++;
+    await this.hold?.('commit');
+    return super.commit(...args);
   }
 }
 

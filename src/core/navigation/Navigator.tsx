@@ -4,8 +4,9 @@
 // own, the back consumes it, the navigator closes what is on top and the entry is put back if needed.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { memo, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { NavigatorContext, PageContext } from './context';
+import { useFocoEnTitulo } from './foco';
 import { NavigatorState, type StackEntry } from './NavigatorState';
 import type { NavigatorKey } from './navigatorKey';
 import type { PageRoute, RouteFactory } from './routes';
@@ -28,8 +29,11 @@ const Page = memo(function Page({ entry, isCurrent }: { entry: StackEntry; isCur
     [entry.id, entry.route.settings, isCurrent],
   );
   const ms = entry.route.fadeInMs;
+  const caja = useRef<HTMLDivElement>(null);
+  useFocoEnTitulo(caja, isCurrent);
   return (
     <Box
+      ref={caja}
       className="tuvaro-page"
       data-route={entry.route.settings.name}
       aria-hidden={!isCurrent}

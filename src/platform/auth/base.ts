@@ -56,6 +56,10 @@ export abstract class AuthServiceBase implements AuthService {
   abstract verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
   abstract updatePhoneNumber(credential: PhoneCredential): Promise<void>;
   abstract reload(): Promise<AuthUser | null>;
+
+  freshUser(): Promise<AuthUser | null> {
+    return this.reload();
+  }
   abstract signOut(): Promise<void>;
   abstract getIdToken(): string | null;
 }

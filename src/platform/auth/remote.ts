@@ -50,6 +50,8 @@ export class RemoteAuthService extends AuthServiceBase {
   private resendCounter = 0;
   /** Settles once the stored session was checked with the server (or there was none). */
   readonly ready: Promise<void>;
+  /** The user whose data the server last sent (start's check, sign-in, reload) in this run. */
+  private answeredUid: string | null = null;
 
   constructor(private readonly opts: RemoteAuthOptions) {
     super();
@@ -61,6 +63,13 @@ export class RemoteAuthService extends AuthServiceBase {
             () => {},
           )
         : Promise.resolve();
+  }
+
+  override async freshUser(): Promise<AuthUser | null> {
+    await this.ready;
+    const user = this.currentUser();
+    if (user && user.uid === this.answeredUid) return user;
+    return this.reload();
   }
 
   private load(): StoredSession | null {
@@ -125,6 +134,7 @@ export class RemoteAuthService extends AuthServiceBase {
       throw new AuthError('auth/internal-error', 'Respuesta inesperada del servicio de identidad.');
     }
     this.save({ token: json.token, user });
+    this.answeredUid = user.uid;
     return this.currentUser()!;
   }
 
@@ -132,6 +142,7 @@ export class RemoteAuthService extends AuthServiceBase {
     const user = readUser(json.user);
     if (user && this.session && user.uid === this.session.user.uid) {
       this.save({ token: this.session.token, user });
+      this.answeredUid = user.uid;
     }
     return this.currentUser() ?? user!;
   }

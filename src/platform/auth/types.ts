@@ -98,6 +98,12 @@ export interface AuthService {
   updatePhoneNumber(credential: PhoneCredential): Promise<void>;
   /** Refreshes `currentUser()` from the service (after an e-mail change, say). */
   reload(): Promise<AuthUser | null>;
+  /**
+   * The signed-in user as the service knows it now: refreshed from the service, unless the service
+   * already answered for this user since the app started (the start's session check, a sign-in), so
+   * that a start asks the service once.
+   */
+  freshUser(): Promise<AuthUser | null>;
   signOut(): Promise<void>;
   /** The session token that the database, storage and server calls carry. */
   getIdToken(): string | null;

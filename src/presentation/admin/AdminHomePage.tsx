@@ -25,6 +25,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -33,7 +34,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
@@ -49,17 +50,36 @@ import {
   moduloElegido,
   tituloConsola,
 } from './admin_shell';
-import { AdminConductoresPage } from './pages/AdminConductoresPage';
-import { AdminConfiguracionPage } from './pages/AdminConfiguracionPage';
 import { AdminDashboardPage } from './pages/AdminDashboardPage';
-import { AdminNotificacionesPage } from './pages/AdminNotificacionesPage';
-import { AdminPasajerosPage } from './pages/AdminPasajerosPage';
-import { AdminPromocionesPage } from './pages/AdminPromocionesPage';
-import { AdminPuntosRecargaPage } from './pages/AdminPuntosRecargaPage';
-import { AdminSoportePage } from './pages/AdminSoportePage';
-import { AdminViajesPage } from './pages/AdminViajesPage';
-import { AdminZonasPage } from './pages/AdminZonasPage';
 import { useAnchoDisponible } from './widgets/useAnchoDisponible';
+
+// Each module but the dashboard loads when first opened: opening the console draws only the dashboard.
+const moduloPerezoso = <K extends string>(cargar: () => Promise<Record<K, ComponentType>>, nombre: K) =>
+  lazy(() => cargar().then((m) => ({ default: m[nombre] })));
+const AdminConductoresPage = moduloPerezoso(
+  () => import('./pages/AdminConductoresPage'),
+  'AdminConductoresPage',
+);
+const AdminPasajerosPage = moduloPerezoso(() => import('./pages/AdminPasajerosPage'), 'AdminPasajerosPage');
+const AdminViajesPage = moduloPerezoso(() => import('./pages/AdminViajesPage'), 'AdminViajesPage');
+const AdminPuntosRecargaPage = moduloPerezoso(
+  () => import('./pages/AdminPuntosRecargaPage'),
+  'AdminPuntosRecargaPage',
+);
+const AdminPromocionesPage = moduloPerezoso(
+  () => import('./pages/AdminPromocionesPage'),
+  'AdminPromocionesPage',
+);
+const AdminNotificacionesPage = moduloPerezoso(
+  () => import('./pages/AdminNotificacionesPage'),
+  'AdminNotificacionesPage',
+);
+const AdminSoportePage = moduloPerezoso(() => import('./pages/AdminSoportePage'), 'AdminSoportePage');
+const AdminZonasPage = moduloPerezoso(() => import('./pages/AdminZonasPage'), 'AdminZonasPage');
+const AdminConfiguracionPage = moduloPerezoso(
+  () => import('./pages/AdminConfiguracionPage'),
+  'AdminConfiguracionPage',
+);
 
 const ICONOS: ReactElement[] = [
   <DashboardOutlined key="0" />,
@@ -316,7 +336,11 @@ export function AdminHomePage() {
             sx={{ flex: 1, minWidth: 0, overflowY: 'auto', p: 2 }}
             data-testid="admin-module-body"
           >
-            <Box sx={{ maxWidth: 1200, mx: 'auto' }}>{_pages(modulo, _openModule)}</Box>
+            <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
+              <Suspense fallback={<LinearProgress aria-label="Cargando módulo" />}>
+                {_pages(modulo, _openModule)}
+              </Suspense>
+            </Box>
           </Box>
         </Box>
         {!fijo && (

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../../core/ui/overlays';
@@ -48,16 +48,28 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['ana@mail.pe', 'mala', 'La contraseña es incorrecta.'],
-    ['', 'x', 'Por favor, llena todos los campos'],
-    ['887654321', 'x', 'No se encontró una cuenta con ese correo o celular.'],
-  ])('%j / %j shows %j and stays', async (id, clave, mensaje) => {
+    ['ana@mail.pe', 'mala', 'La contraseña es incorrecta.', ['Contraseña']],
+    ['', 'x', 'Por favor, llena todos los campos', ['Correo o celular']],
+    ['887654321', 'x', 'No se encontró una cuenta con ese correo o celular.', ['Correo o celular']],
+  ])('%j / %j shows %j and stays, tied to its fields', async (id, clave, mensaje, campos) => {
     const { navigator } = renderPage(<LoginPage />);
     const user = await escribir(id, clave);
     await user.click(screen.getByRole('button', { name: 'INGRESAR' }));
-    expect(await screen.findByText(mensaje)).toBeVisible();
+    expect(await within(await screen.findByRole('alert')).findByText(mensaje)).toBeVisible();
     expect(navigator().top.route.settings.name).toBeUndefined();
     expect(screen.getByRole('button', { name: 'INGRESAR' })).toBeEnabled();
+    for (const campo of ['Correo o celular', 'Contraseña']) {
+      const field = screen.getByLabelText(campo, { selector: 'input' });
+      if (campos.includes(campo)) {
+        expect(field).toHaveAttribute('aria-invalid', 'true');
+        expect(field).toHaveAccessibleDescription(mensaje);
+      } else {
+        expect(field).not.toHaveAttribute('aria-invalid');
+      }
+    }
+    // Typing again clears the refusal.
+    await user.type(screen.getByLabelText('Contraseña', { selector: 'input' }), '1');
+    expect(screen.getByLabelText('Contraseña', { selector: 'input' })).not.toHaveAttribute('aria-invalid');
   });
 
   it('while signing in both buttons are disabled', async () => {
@@ -74,6 +86,8 @@ describe('LoginPage', () => {
     await waitFor(() =>
       expect(screen.getByRole('progressbar', { name: 'Ingresando' }).closest('button')).toBeDisabled(),
     );
+    // The busy state is read out.
+    expect(screen.getByRole('status')).toHaveTextContent('Ingresando');
     expect(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' })).toBeDisabled();
     await act(async () => continuar(t.auth.currentUser()!));
     expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();

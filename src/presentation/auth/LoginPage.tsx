@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useRef, useState } from 'react';
+import { visuallyHidden } from '@mui/utils';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { registerRoute, rutaDePantalla } from '../../core/startup/pantallas';
 import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
@@ -15,7 +16,13 @@ import { showSnackBar } from '../../core/ui/overlays';
 import { TuvaroLogo } from '../../core/ui/TuvaroLogo';
 import { ApiService } from '../map/shared/services/ApiService';
 import { BRAND_BLUE, GlobalTextField } from '../map/shared/widgets/GlobalTextField';
-import { iniciarSesion, MENSAJES_LOGIN, recuperarClave } from './login_logic';
+import {
+  type CampoLogin,
+  camposDelError,
+  iniciarSesion,
+  MENSAJES_LOGIN,
+  recuperarClave,
+} from './login_logic';
 
 /** The success green, dark enough for the snack bar's white text (5:1). */
 export const COLOR_EXITO = '#2E7D32';
@@ -31,6 +38,10 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [passwordOculta, setPasswordOculta] = useState(true);
   const [busy, setBusy] = useState(false);
+  const [recuperando, setRecuperando] = useState(false);
+  /** The last refusal, tied to the fields it is about (read out with them). */
+  const [error, setError] = useState<{ mensaje: string; campos: CampoLogin[] } | null>(null);
+  const errorId = useId();
   const colors = useTuvaroColors();
   const formulario = useRef<HTMLDivElement>(null);
   const ingresar = useRef<HTMLButtonElement>(null);
@@ -38,6 +49,7 @@ export function LoginPage() {
 
   const _showSnackBar = (mensaje: string, isError: boolean) => {
     if (!mounted.current) return;
+    setError(isError ? { mensaje, campos: camposDelError(mensaje, identificador, password) } : null);
     void showSnackBar(mensaje, { backgroundColor: isError ? colors.danger : COLOR_EXITO });
   };
 
@@ -62,14 +74,16 @@ export function LoginPage() {
       return;
     }
     setBusy(true);
+    setRecuperando(true);
     const r = await recuperarClave(identificador, ApiService.recuperarClave);
     if (!mounted.current) return;
     _showSnackBar(r.mensaje, !r.ok);
     setBusy(false);
+    setRecuperando(false);
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
       <Box
         ref={formulario}
         component="form"
@@ -102,7 +116,12 @@ export function LoginPage() {
         <GlobalTextField
           label="Correo o celular"
           value={identificador}
-          onChange={setIdentificador}
+          onChange={(v) => {
+            setIdentificador(v);
+            setError(null);
+          }}
+          invalid={error?.campos.includes('identificador')}
+          errorId={errorId}
           hint="ejemplo@correo.com o 9XXXXXXXX"
           icon={<PersonIcon />}
           autoComplete="username"
@@ -110,12 +129,24 @@ export function LoginPage() {
         <GlobalTextField
           label="Contraseña"
           value={password}
-          onChange={setPassword}
+          onChange={(v) => {
+            setPassword(v);
+            setError(null);
+          }}
+          invalid={error?.campos.includes('password')}
+          errorId={errorId}
           isPassword
           obscureText={passwordOculta}
           onToggleVisibility={() => setPasswordOculta((v) => !v)}
           autoComplete="current-password"
         />
+        {/* Shown in the snack bar; here for the fields it is about, and the busy state read out. */}
+        <Box id={errorId} sx={visuallyHidden}>
+          {error?.campos.length ? error.mensaje : ''}
+        </Box>
+        <Box role="status" sx={visuallyHidden}>
+          {busy ? (recuperando ? 'Enviando correo de recuperación' : 'Ingresando') : ''}
+        </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button
             type="button"
@@ -133,6 +164,7 @@ export function LoginPage() {
           type="submit"
           variant="contained"
           disabled={busy}
+          aria-busy={busy || undefined}
           sx={{
             bgcolor: PRIMARY_TEXT,
             // Brought into view above the keyboard with room left for a snack bar below it.

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { loginRoute, seleccionRoute } from '../../core/startup/pantallas';
+import { PRIMARY_TEXT } from '../../core/theme/AppTheme';
 import { useTuvaroColors } from '../../core/theme/useTuvaroColors';
 import { useMountedRef } from '../../core/ui/hooks';
 import { showSnackBar } from '../../core/ui/overlays';
@@ -21,7 +22,7 @@ import { RegistroEnCurso } from '../map/shared/services/RegistroEnCurso';
 import { textoDeError } from '../map/shared/utils/debug_log';
 import { esDniValido } from '../map/shared/utils/dni';
 import { GlobalInputWithButton } from '../map/shared/widgets/GlobalInputWithButton';
-import { BRAND_BLUE, GlobalTextField } from '../map/shared/widgets/GlobalTextField';
+import { GlobalTextField } from '../map/shared/widgets/GlobalTextField';
 import { COLOR_EXITO } from './LoginPage';
 import {
   crearCuenta,
@@ -276,7 +277,7 @@ export function RegisterPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.paper', overflowY: 'auto' }}>
       <Box
         component="form"
         noValidate
@@ -294,7 +295,7 @@ export function RegisterPage() {
         <TuvaroLogo height={120} />
         <Typography
           component="h1"
-          sx={{ my: 2, textAlign: 'center', fontSize: 16, fontWeight: 700, color: BRAND_BLUE }}
+          sx={{ my: 2, textAlign: 'center', fontSize: 16, fontWeight: 700, color: PRIMARY_TEXT }}
         >
           TUVARO VUDOR
         </Typography>
@@ -306,7 +307,7 @@ export function RegisterPage() {
           numeric
           maxChars={8}
           buttonText="Consultar"
-          buttonColor={BRAND_BLUE}
+          buttonColor={PRIMARY_TEXT}
           onButtonPressed={() => void _consultarDNI()}
         />
         <Box sx={{ display: 'flex', gap: '12px', '& > *': { flex: 1, minWidth: 0 } }}>
@@ -394,11 +395,11 @@ export function RegisterPage() {
           variant="contained"
           disabled={busy}
           sx={{
-            bgcolor: BRAND_BLUE,
+            bgcolor: PRIMARY_TEXT,
             minHeight: 50,
             fontWeight: 700,
             scrollMarginBottom: '80px',
-            '&.Mui-disabled': { bgcolor: BRAND_BLUE, opacity: 0.7, color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: PRIMARY_TEXT, opacity: 0.7, color: '#FFFFFF' },
           }}
         >
           {busy ? (
@@ -412,7 +413,7 @@ export function RegisterPage() {
           <Box component="span" sx={{ color: 'text.secondary' }}>
             ¿Ya tienes cuenta?&nbsp;
           </Box>
-          <Box component="span" sx={{ color: BRAND_BLUE, fontWeight: 800 }}>
+          <Box component="span" sx={{ color: PRIMARY_TEXT, fontWeight: 800 }}>
             Inicia sesión
           </Box>
         </Button>

@@ -114,6 +114,28 @@ export async function obtenerPantallaDespuesDeLogin(
   return pantallaPorDocumentos(dni, pasajero.data(), conductor.exists() ? (conductor.data() ?? {}) : null);
 }
 
+export type CampoLogin = 'identificador' | 'password';
+
+/** The sign-in fields that a refusal is about (none for a failure of the service or the network). */
+export function camposDelError(mensaje: string, identificador: string, password: string): CampoLogin[] {
+  if (mensaje === MENSAJES_LOGIN.camposVacios) {
+    const vacios: CampoLogin[] = [];
+    if (!identificador.trim()) vacios.push('identificador');
+    if (!password.trim()) vacios.push('password');
+    return vacios;
+  }
+  if (mensaje === MENSAJES_AUTH['wrong-password']) return ['password'];
+  if (mensaje === MENSAJES_AUTH['invalid-credential']) return ['identificador', 'password'];
+  const delIdentificador: string[] = [
+    MENSAJES_LOGIN.sinCuenta,
+    MENSAJES_LOGIN.recuperarSinIdentificador,
+    MENSAJES_LOGIN.recuperarSinCorreo,
+    MENSAJES_AUTH['user-not-found'],
+    MENSAJES_AUTH['invalid-email'],
+  ];
+  return delIdentificador.includes(mensaje) ? ['identificador'] : [];
+}
+
 export type ResultadoLogin = { ok: true; pantalla: PantallaInicial } | { ok: false; mensaje: string };
 
 /** The whole sign-in, from the typed identifier and password to the first screen or a message. */

@@ -247,28 +247,30 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box role="tabpanel" aria-label={TABS[tab]} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
-        <TabActual
-          tab={tab}
-          vista={vista}
-          version={snap}
-          recargar={{
-            dni,
-            monto,
-            codigo,
-            buscando,
-            aplicando,
-            conductor,
-            onBuscar: () => void _buscarConductor(),
-            onAplicar: () => void _aplicarRecarga(vista.puntoId, vista.saldo),
-          }}
-          comprar={{
-            monto: compraMonto,
-            codigo: compraCodigo,
-            comprando,
-            onComprar: () => void _comprarSaldo(vista.puntoId),
-          }}
-        />
+      <Box component="main">
+        <Box role="tabpanel" aria-label={TABS[tab]} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
+          <TabActual
+            tab={tab}
+            vista={vista}
+            version={snap}
+            recargar={{
+              dni,
+              monto,
+              codigo,
+              buscando,
+              aplicando,
+              conductor,
+              onBuscar: () => void _buscarConductor(),
+              onAplicar: () => void _aplicarRecarga(vista.puntoId, vista.saldo),
+            }}
+            comprar={{
+              monto: compraMonto,
+              codigo: compraCodigo,
+              comprando,
+              onComprar: () => void _comprarSaldo(vista.puntoId),
+            }}
+          />
+        </Box>
       </Box>
       <PuntoDrawer
         open={menu}

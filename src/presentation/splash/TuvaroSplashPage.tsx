@@ -1,17 +1,20 @@
 // The first screen of every start: the logo and the slogan rise into place, and after 1.9 seconds the
-// next page fades in in its place (a replacement, so going back never returns here).
+// next page fades in in its place (a replacement, so going back never returns here). The page paints the
+// same picture before the app's code arrives (index.html): this splash takes it over where it stands,
+// so the 1.9 seconds and the entrance run from that first paint. Reduced motion: nothing moves.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { pageRoute } from '../../core/navigation/routes';
 import { withOpacity } from '../../core/theme/color';
 import { useMountedRef } from '../../core/ui/hooks';
 import { TuvaroLogo } from '../../core/ui/TuvaroLogo';
 import { clock } from '../../platform';
+import { msDesdePrimeraPintura } from '../../platform/pagina';
 
 export const SPLASH_HANDOVER_MS = 1900;
 export const SPLASH_ENTRANCE_MS = 1200;
@@ -33,15 +36,22 @@ export function TuvaroSplashPage({ next }: { next: ReactNode }) {
   const theme = useTheme();
   const s = theme.scheme;
 
+  // Taken once: how long the page's own splash has been showing already.
+  const [yaMostrado] = useState(() => Math.round(msDesdePrimeraPintura()));
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the hand-over is planned once per start.
   useEffect(() => {
-    return clock().setTimeout(() => {
-      if (!mounted.current) return;
-      void nav.pushReplacement(pageRoute(() => next, { fadeInMs: SPLASH_FADE_MS }));
-    }, SPLASH_HANDOVER_MS);
+    return clock().setTimeout(
+      () => {
+        if (!mounted.current) return;
+        void nav.pushReplacement(pageRoute(() => next, { fadeInMs: SPLASH_FADE_MS }));
+      },
+      Math.max(0, SPLASH_HANDOVER_MS - yaMostrado),
+    );
   }, []);
 
-  const anim = (k: string, curve: string) => `${k} ${SPLASH_ENTRANCE_MS}ms ${curve} both`;
+  const anim = (k: string, curve: string) => `${k} ${SPLASH_ENTRANCE_MS}ms ${curve} ${-yaMostrado}ms both`;
+  const quieto = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } };
 
   return (
     <Box
@@ -57,10 +67,11 @@ export function TuvaroSplashPage({ next }: { next: ReactNode }) {
       }}
     >
       <Box sx={{ animation: anim(fade, EASE_OUT) }}>
-        <Box sx={{ animation: anim(slide, EASE_OUT_CUBIC) }}>
+        <Box sx={{ animation: anim(slide, EASE_OUT_CUBIC), ...quieto }}>
           <Box
             sx={{
               animation: anim(scale, EASE_OUT_BACK),
+              ...quieto,
               p: '28px',
               display: 'flex',
               flexDirection: 'column',
@@ -110,7 +121,13 @@ export function TuvaroSplashPage({ next }: { next: ReactNode }) {
             <CircularProgress
               size={34}
               thickness={(3 * 44) / 34}
-              sx={{ color: s.primary }}
+              sx={{
+                color: s.primary,
+                '@media (prefers-reduced-motion: reduce)': {
+                  animation: 'none',
+                  '& circle': { animation: 'none', strokeDasharray: '80px, 200px' },
+                },
+              }}
               aria-label="Cargando"
             />
           </Box>

@@ -14,7 +14,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { type ReactElement, startTransition, useEffect, useState } from 'react';
 import { useFuture } from '../../../core/ui/hooks';
 import { textoDeFallo } from '../../map/shared/utils/excepcion';
 import { AdminEmptyPanel, AdminMetricCard, AdminPageHeader, AdminResponsiveGrid } from '../widgets';
@@ -33,8 +33,15 @@ const ICONOS: Record<ClaveContador, ReactElement> = {
   promociones_activas: <LocalOfferOutlined />,
 };
 
+/** Tiles drawn per step: the console's opening never holds the phone for long at once. */
+const TILES_POR_PASO = 2;
+
 export function AdminDashboardPage({ onOpenModule }: { onOpenModule: (index: number) => void }) {
   const carga = useFuture(() => _loadCounts(), []);
+  const [mostradas, setMostradas] = useState(TILES_POR_PASO);
+  useEffect(() => {
+    if (mostradas < TILES.length) startTransition(() => setMostradas((n) => n + TILES_POR_PASO));
+  }, [mostradas]);
   if (carga.status === 'error') {
     return (
       <AdminEmptyPanel
@@ -53,12 +60,12 @@ export function AdminDashboardPage({ onOpenModule }: { onOpenModule: (index: num
       />
       {carga.status === 'waiting' && <LinearProgress aria-label="Cargando contadores" sx={{ mb: 2 }} />}
       <AdminResponsiveGrid minItemWidth={250}>
-        {TILES.map((t) => (
+        {TILES.slice(0, mostradas).map((t) => (
           <AdminMetricCard
             key={t.clave}
             icon={ICONOS[t.clave]}
             title={t.titulo}
-            value={String(valores?.[t.clave] ?? 0)}
+            value={valores ? String(valores[t.clave] ?? 0) : '…'}
             subtitle={t.subtitulo}
             onTap={() => onOpenModule(t.modulo)}
           />

@@ -53,7 +53,7 @@ const marcadores = () => screen.getByTestId('map-view').getAttribute('data-marke
 
 async function abrirHome() {
   const r = renderPage(<HomePage />);
-  await waitFor(() => expect(screen.getByRole('button', { name: 'De: Jr. Sucre, Vudor' })).toBeVisible());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'De Jr. Sucre, Vudor' })).toBeVisible());
   return r;
 }
 
@@ -75,7 +75,11 @@ describe('HomePage', () => {
   it('a passenger with a live request lands on its waiting screen, the only page', async () => {
     await t.put('pedidos/p1', { pasajero_dni: DNI, estado: 'conductor_llego' });
     const { navigator } = renderPage(<HomePage />);
-    expect(await screen.findByTestId('esperando-conductor')).toHaveAttribute('data-pedido-id', 'p1');
+    // The waiting screen's code loads on first use.
+    expect(await screen.findByTestId('esperando-conductor', undefined, { timeout: 5000 })).toHaveAttribute(
+      'data-pedido-id',
+      'p1',
+    );
     expect(navigator().entries()).toHaveLength(1);
   });
 
@@ -90,7 +94,7 @@ describe('HomePage', () => {
     await abrirHome();
     await desdeFavoritos('Origen', 'Casa');
     expect(await screen.findByText('Origen seleccionado. Ahora elige tu destino.')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'De: Casa · Ref: portón' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'De Casa · Ref: portón' })).toBeVisible();
   });
 
   it('"Destino" asks for the pickup; searching it on the map sets the destination and opens the pickup search', async () => {
@@ -137,7 +141,7 @@ describe('HomePage', () => {
     await abrirHome();
     await desdeFavoritos('Volver');
     expect(screen.queryByTestId('panel-guardar-favorito')).toBeNull();
-    expect(screen.getByRole('button', { name: 'De: Jr. Sucre, Vudor' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'De Jr. Sucre, Vudor' })).toBeVisible();
   });
 
   it('"Agregar favorito" enters the saving mode without markers; a failed write keeps the mode', async () => {

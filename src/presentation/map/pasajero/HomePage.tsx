@@ -19,12 +19,23 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { visuallyHidden } from '@mui/utils';
+import {
+  lazy,
+  type ReactElement,
+  Suspense,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
+import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import type { LatLng } from '../shared/models/LatLng';
@@ -32,8 +43,6 @@ import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
-import { CrearPedidoPage } from './CrearPedidoPage';
-import { EsperandoConductorPage } from './EsperandoConductorPage';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
 import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
@@ -45,6 +54,14 @@ import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
 import { PasajeroMapa, ZOOM_HOME } from './widgets/PasajeroMapa';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
 import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
+
+// The request and waiting screens load once a destination is chosen or a request is found, not with
+// the home.
+const cargarCrearPedido = () => import('./CrearPedidoPage');
+const CrearPedidoPage = lazy(cargarCrearPedido);
+const EsperandoConductorPage = lazy(() =>
+  import('./EsperandoConductorPage').then((m) => ({ default: m.EsperandoConductorPage })),
+);
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -172,7 +189,13 @@ export function HomePage() {
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
+  const tituloId = useId();
   useSalidaPorEstado('pasajeros', c.dni);
+
+  const hayDestino = c.destino !== null && c.destino !== undefined;
+  useEffect(() => {
+    if (hayDestino) cargarCrearPedido().catch(() => {});
+  }, [hayDestino]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.
   useEffect(() => {
@@ -204,7 +227,13 @@ export function HomePage() {
     try {
       const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
       if (pedidoId && montada.current) {
-        void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={pedidoId} />));
+        void nav.replaceStack(
+          pageRoute(() => (
+            <Suspense fallback={<ProgressPage />}>
+              <EsperandoConductorPage pedidoId={pedidoId} />
+            </Suspense>
+          )),
+        );
       }
     } catch {
       // The home stays.
@@ -280,9 +309,17 @@ export function HomePage() {
       cantidadTramos: c.cantidadTramos,
       tarifaMinimaSugerida: c.tarifaMinimaSugerida,
     };
-    void nav.push(pageRoute(() => <CrearPedidoPage {...ruta} />)).then(() => {
-      if (montada.current) void c.cargarFavoritos();
-    });
+    void nav
+      .push(
+        pageRoute(() => (
+          <Suspense fallback={<ProgressPage />}>
+            <CrearPedidoPage {...ruta} />
+          </Suspense>
+        )),
+      )
+      .then(() => {
+        if (montada.current) void c.cargarFavoritos();
+      });
   };
 
   const entrarModoGuardarFavorito = () => {
@@ -399,7 +436,16 @@ export function HomePage() {
   const pf = c.puntoFavorito;
 
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }} data-testid="home-pasajero">
+    <Box
+      component="main"
+      aria-labelledby={tituloId}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
+      data-testid="home-pasajero"
+    >
+      {/* The map is the screen: its title is for screen readers, first in the page. */}
+      <Typography id={tituloId} component="h1" sx={visuallyHidden}>
+        Inicio
+      </Typography>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <PasajeroMapa
           objetivoInicial={c.origen ?? c.centroMapa}
@@ -481,6 +527,8 @@ export function HomePage() {
         </Box>
       )}
       <Box
+        component="section"
+        aria-label={modo ? 'Guardar favorito' : 'Tu ruta'}
         sx={{
           position: 'absolute',
           left: 12,

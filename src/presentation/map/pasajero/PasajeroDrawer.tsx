@@ -35,11 +35,16 @@ import { AdminAccessService } from '../shared/services/AdminAccessService';
 import { PuntoRecargaAccessService } from '../shared/services/PuntoRecargaAccessService';
 import { textoDeError } from '../shared/utils/debug_log';
 import { comoTexto } from '../shared/utils/texto';
-import { AyudaPage } from './menu/AyudaPage';
-import { MisViajesPage } from './menu/MisViajesPage';
-import { PerfilPasajeroPage } from './menu/PerfilPasajeroPage';
-import { PlanesSuscripcionPage } from './menu/PlanesSuscripcionPage';
 
+// The menu's pages load when first opened: the home does not carry them.
+const MisViajesPage = lazy(() => import('./menu/MisViajesPage').then((m) => ({ default: m.MisViajesPage })));
+const PerfilPasajeroPage = lazy(() =>
+  import('./menu/PerfilPasajeroPage').then((m) => ({ default: m.PerfilPasajeroPage })),
+);
+const PlanesSuscripcionPage = lazy(() =>
+  import('./menu/PlanesSuscripcionPage').then((m) => ({ default: m.PlanesSuscripcionPage })),
+);
+const AyudaPage = lazy(() => import('./menu/AyudaPage').then((m) => ({ default: m.AyudaPage })));
 const AdminHomePage = lazy(() => import('../../admin/AdminHomePage'));
 const PuntoRecargaHomePage = lazy(() => import('../../punto_recarga/PuntoRecargaHomePage'));
 // The driver application carries the document upload pages: they load when a passenger opens it.
@@ -90,11 +95,13 @@ export function PasajeroDrawer({
     cerrarDrawer();
     void nav.push(pageRoute(pagina));
   };
-  const perezosa = (Pagina: ComponentType) => () => (
-    <Suspense fallback={<ProgressPage />}>
-      <Pagina />
-    </Suspense>
-  );
+  const perezosa =
+    <P extends object>(Pagina: ComponentType<P>, props = {} as P) =>
+    () => (
+      <Suspense fallback={<ProgressPage />}>
+        <Pagina {...props} />
+      </Suspense>
+    );
 
   const salir = async () => {
     const si = await confirmar({
@@ -121,23 +128,19 @@ export function PasajeroDrawer({
 
   const menuConDni = (dni: string) => (
     <>
-      {entrada(<History />, 'Mis viajes', () => abrir(() => <MisViajesPage />))}
+      {entrada(<History />, 'Mis viajes', () => abrir(perezosa(MisViajesPage)))}
       {entrada(<StarBorder />, 'Favoritos', () => {
         cerrarDrawer();
         onFavoritos();
       })}
-      {entrada(<PersonOutlined />, 'Mi perfil', () => abrir(() => <PerfilPasajeroPage dni={dni} />))}
+      {entrada(<PersonOutlined />, 'Mi perfil', () => abrir(perezosa(PerfilPasajeroPage, { dni })))}
       {entrada(<WorkspacePremium />, 'Planes y suscripción', () =>
-        abrir(() => <PlanesSuscripcionPage dni={dni} />),
+        abrir(perezosa(PlanesSuscripcionPage, { dni })),
       )}
       {entrada(<DeliveryDining />, 'Quiero ser conductor', () =>
-        abrir(() => (
-          <Suspense fallback={<ProgressPage />}>
-            <QuieroSerConductorPage dni={dni} />
-          </Suspense>
-        )),
+        abrir(perezosa(QuieroSerConductorPage, { dni })),
       )}
-      {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(() => <AyudaPage dni={dni} />))}
+      {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(perezosa(AyudaPage, { dni })))}
       {AdminAccessService.isAdminDni(dni) &&
         entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
       {punto.status === 'done' &&

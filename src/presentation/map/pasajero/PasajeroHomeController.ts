@@ -290,6 +290,8 @@ export class PasajeroHomeController {
   }
 
   limpiarSugerencias(): void {
+    // Nothing to clear tells nobody: the home does not redraw for it.
+    if (this.sugerencias.length === 0) return;
     this.sugerencias = [];
     this.avisoBusqueda = null;
     this.notify();

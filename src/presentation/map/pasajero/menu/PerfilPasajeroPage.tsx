@@ -28,37 +28,29 @@ import { useNavigator } from '../../../../core/navigation/context';
 import { pageRoute } from '../../../../core/navigation/routes';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
 import { confirmar } from '../../../../core/ui/confirmar';
-import { useMountedRef } from '../../../../core/ui/hooks';
+import { useFuture, useMountedRef } from '../../../../core/ui/hooks';
 import { showBottomSheet, showDialog, showSnackBar } from '../../../../core/ui/overlays';
 import { PageAppBar } from '../../../../core/ui/PageAppBar';
 import { appClock, db, imagePicker } from '../../../../platform';
-import {
-  collection,
-  type DocumentData,
-  doc,
-  query,
-  serverTimestamp,
-  setDoc,
-  where,
-} from '../../../../platform/db';
+import { type DocumentData, doc, serverTimestamp, setDoc } from '../../../../platform/db';
 import { AuthProfileService } from '../../shared/services/AuthProfileService';
 import { debugLog, textoDeError } from '../../shared/utils/debug_log';
 import { esDniValido } from '../../shared/utils/dni';
 import { favoritosRef } from '../services/PasajeroFavoritosService';
 import { PerfilFotoService } from '../services/PerfilFotoService';
+import { leerCifrasPerfil } from './actividad_pasajero';
 import { CambioContactoPage } from './CambioContactoPage';
 import type { TipoCambioContacto } from './cambio_contacto';
 import { CargandoCuerpo, Seccion, suave, useDocSnapshots, useQuerySnapshots } from './MenuWidgets';
 import { PlanesSuscripcionPage } from './PlanesSuscripcionPage';
 import {
-  actividad,
+  ACTIVIDAD_VACIA,
   calificacionPromedio,
   estadoCuenta,
   METODOS_PAGO,
   nombreCompleto,
   normalizarMetodoPago,
   textoPrimero,
-  viajesDelMes,
 } from './perfil_pasajero';
 import { textoFavoritosDisponibles } from './planes';
 
@@ -162,9 +154,10 @@ export function PerfilPasajeroPage({ dni }: { dni: string }) {
   const valido = esDniValido(dni);
 
   const pasajero = useDocSnapshots(valido ? () => doc(db(), 'pasajeros', dni) : null, [dni]);
-  const viajes = useQuerySnapshots(
-    valido ? () => query(collection(db(), 'viajes'), where('pasajero_dni', '==', dni)) : null,
-    [dni],
+  // Read once on opening: the figures need not follow new trips live.
+  const cifras = useFuture(
+    () => (valido ? leerCifrasPerfil(dni, new Date(appClock().now())) : Promise.resolve(null)),
+    [dni, valido],
   );
   const favoritos = useQuerySnapshots(valido ? () => favoritosRef(dni) : null, [dni]);
 
@@ -185,9 +178,10 @@ export function PerfilPasajeroPage({ dni }: { dni: string }) {
     );
   }
   const datos: DocumentData = pasajero.data.data() ?? {};
-  const docsViajes = viajes.status === 'active' ? viajes.data.docs.map((d) => d.data()) : [];
-  const act = actividad(docsViajes);
-  const delMes = viajesDelMes(docsViajes, new Date(appClock().now()));
+  // Without an answer (still counting, or failed) the figures read as no trips.
+  const leidas = cifras.status === 'done' ? cifras.data : null;
+  const act = leidas?.actividad ?? ACTIVIDAD_VACIA;
+  const delMes = leidas?.viajesDelMes ?? 0;
   const nFavoritos = favoritos.status === 'active' ? favoritos.data.size : 0;
   const foto = textoPrimero(datos, ['foto_perfil_url', 'foto_url']);
   const telefono = textoPrimero(datos, ['telefono', 'celular']);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../../core/navigation/routes';
 import { closeAllOverlays } from '../../../../core/ui/overlays';
 import { setPlatform } from '../../../../platform';
+import { Timestamp } from '../../../../platform/db';
 import { FakeImagePicker } from '../../../../platform/imagePicker/fake';
 import { RecordingLauncher } from '../../../../platform/launcher/recording';
 import type { StorageService } from '../../../../platform/storage/types';
@@ -147,6 +148,46 @@ describe('profile photo sheet', () => {
     await act(async () => t.put(`pasajeros/${DNI}`, { nombres: 'Ana', foto_url: 'http://x/f.jpg' }));
     await user.click(await screen.findByRole('button', { name: 'Opciones de foto' }, { timeout: 3000 }));
     await waitFor(() => expect(screen.getByText('Eliminar foto')).toBeVisible());
+  });
+});
+
+describe('profile activity', () => {
+  it('shows the counted figures without listening to her archive or receiving it', async () => {
+    const ts = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d, 12));
+    const viaje = (estado: string, metodo: string, cerradoAt: Timestamp) => ({
+      pasajero_dni: DNI,
+      estado,
+      estado_final: estado,
+      metodo_pago: metodo,
+      cerradoAt,
+    });
+    await t.put(`pasajeros/${DNI}`, { nombres: 'Ana', apellidos: 'Ríos' });
+    await t.put('viajes/a', viaje('completado', 'Yape / Plin', ts(2026, 1, 10)));
+    await t.put('viajes/b', viaje('completado', 'Yape / Plin', ts(2025, 12, 20)));
+    await t.put('viajes/c', viaje('cancelado', 'Efectivo', ts(2026, 1, 12)));
+    const escuchadas: string[] = [];
+    const recibidos: number[] = [];
+    const listenQuery = t.backend.listenQuery.bind(t.backend);
+    t.backend.listenQuery = (q, ...rest) => {
+      escuchadas.push(q.collection);
+      return listenQuery(q, ...rest);
+    };
+    const consulta = t.backend.query.bind(t.backend);
+    t.backend.query = async (q) => {
+      const r = await consulta(q);
+      if (q.collection === 'viajes') recibidos.push(r.length);
+      return r;
+    };
+    await abrir(() => <PerfilPasajeroPage dni={DNI} />);
+    await waitFor(() => expect(screen.getByTestId('cifra-Solicitudes')).toHaveTextContent('3'));
+    expect(screen.getByTestId('cifra-Completados')).toHaveTextContent('2');
+    expect(screen.getByTestId('cifra-Cancelados')).toHaveTextContent('1');
+    expect(screen.getByTestId('cifra-Expirados')).toHaveTextContent('0');
+    expect(screen.getByTestId('fila-Último viaje')).toHaveTextContent('12/01/2026');
+    expect(screen.getByTestId('fila-Pago más usado')).toHaveTextContent('Yape/Plin');
+    expect(screen.getByTestId('ranking-mes')).toHaveTextContent('1 viajes este mes');
+    expect(escuchadas).not.toContain('viajes');
+    expect(recibidos.every((n) => n <= 1)).toBe(true);
   });
 });
 

@@ -1,12 +1,20 @@
 // The profile's readers: account state, payment preference, activity, the month's count, places left.
-import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../platform/db';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { collection, type DocumentData, getDocs, query, Timestamp, where } from '../../../../platform/db';
+import { type TestPlatform, wireTestPlatform } from '../../../../testing/platform';
+import { leerCifrasPerfil } from './actividad_pasajero';
 import {
-  actividad,
+  type Actividad,
+  CANCELADOS,
+  CLAVES_FECHA_VIAJE,
+  COMPLETADOS,
   calificacionPromedio,
+  EXPIRADOS,
   estadoCuenta,
+  fechaDe,
+  type MetodoPago,
   normalizarMetodoPago,
-  viajesDelMes,
+  textoUltimoViaje,
 } from './perfil_pasajero';
 import { textoFavoritosDisponibles } from './planes';
 
@@ -31,43 +39,6 @@ describe('profile readers', () => {
     [null, 'Efectivo'],
   ])('payment %j is %s', (v, m) => expect(normalizarMetodoPago(v)).toBe(m));
 
-  it('three trips: counts, last date and the most used method', () => {
-    const a = actividad([
-      { estado: 'completado', metodo_pago: 'Yape / Plin', cerradoAt: ts(2026, 3, 5) },
-      { estado: 'cancelado_conductor', metodo_pago: 'Efectivo', canceladoAt: ts(2026, 3, 7) },
-      { estado: 'expirado', metodo_pago: 'Efectivo', expiradoAt: 'texto', createdAt: ts(2026, 4, 1) },
-    ]);
-    expect(a).toEqual({
-      solicitudes: 3,
-      completados: 1,
-      cancelados: 1,
-      expirados: 1,
-      ultimoViaje: '07/03/2026',
-      pagoMasUsado: 'Efectivo',
-    });
-  });
-
-  it('a tie keeps the method met first; no trips are pending', () => {
-    expect(actividad([{ metodo_pago: 'Yape' }, { metodo_pago: 'Efectivo' }]).pagoMasUsado).toBe('Yape/Plin');
-    expect(actividad([])).toMatchObject({
-      ultimoViaje: 'Pendiente',
-      pagoMasUsado: 'Pendiente',
-      solicitudes: 0,
-    });
-  });
-
-  it('the month counts completed trips of the local month only', () => {
-    const viajes = [
-      { estado: 'completado', cerradoAt: ts(2026, 2, 28, 23) },
-      { estado: 'finalizado', cerradoAt: ts(2026, 3, 1, 0) },
-      { estado: 'viaje_finalizado', viaje_finalizadoAt: ts(2026, 3, 31, 23) },
-      { estado: 'cancelado', cerradoAt: ts(2026, 3, 2) },
-      { estado: 'completado', cerradoAt: 'texto', createdAt: ts(2026, 3, 2) },
-    ];
-    expect(viajesDelMes(viajes, new Date(2026, 2, 15))).toBe(2);
-    expect(viajesDelMes(viajes, new Date(2026, 1, 15))).toBe(1);
-  });
-
   it.each([
     [0, '10/10'],
     [3, '7/10'],
@@ -83,4 +54,127 @@ describe('her average rating', () => {
     [{ rating_promedio: 4.666, rating_cantidad_calificaciones: 3 }, '4.7 de 5 (3 calificaciones)'],
     [{ rating_promedio: 5, rating_cantidad_calificaciones: 1 }, '5.0 de 5 (1 calificación)'],
   ])('%j reads %s', (d, texto) => expect(calificacionPromedio(d)).toBe(texto));
+});
+
+// The figures as read from every archived trip, in the archive's order: what the counts must equal.
+function porLista(
+  viajes: readonly DocumentData[],
+  ahora: Date,
+): { actividad: Actividad; viajesDelMes: number } {
+  const estado = (d: DocumentData) => String(d.estado_final ?? d.estado_pedido ?? d.estado ?? '');
+  const pagos = new Map<MetodoPago, number>();
+  let ultima: Date | null = null;
+  let delMes = 0;
+  for (const v of viajes) {
+    const m = normalizarMetodoPago(v.metodo_pago);
+    pagos.set(m, (pagos.get(m) ?? 0) + 1);
+    const f = fechaDe(v, CLAVES_FECHA_VIAJE);
+    if (f && (!ultima || f > ultima)) ultima = f;
+    const cierre = fechaDe(v, ['cerradoAt', 'viaje_finalizadoAt', 'createdAt']);
+    if (
+      COMPLETADOS.includes(estado(v)) &&
+      cierre &&
+      cierre.getFullYear() === ahora.getFullYear() &&
+      cierre.getMonth() === ahora.getMonth()
+    )
+      delMes++;
+  }
+  let masUsado = 'Pendiente';
+  let max = 0;
+  for (const [m, n] of pagos) if (n > max) [max, masUsado] = [n, m];
+  const en = (lista: readonly string[]) => viajes.filter((v) => lista.includes(estado(v))).length;
+  return {
+    actividad: {
+      solicitudes: viajes.length,
+      completados: en(COMPLETADOS),
+      cancelados: en(CANCELADOS),
+      expirados: en(EXPIRADOS),
+      ultimoViaje: textoUltimoViaje(ultima),
+      pagoMasUsado: masUsado,
+    },
+    viajesDelMes: delMes,
+  };
+}
+
+const DNI = '45678912';
+const AHORA = new Date(2026, 2, 31, 23);
+
+/** An archived trip as the closing commit writes it, closed at `cerrado`. */
+const viaje = (estadoFinal: string, metodo: string, cerrado: Timestamp, dni = DNI): DocumentData => ({
+  pasajero_dni: dni,
+  estado: estadoFinal,
+  estado_pedido: estadoFinal,
+  estado_final: estadoFinal,
+  metodo_pago: metodo,
+  createdAt: Timestamp.fromMillis(cerrado.toMillis() - 600_000),
+  cerradoAt: cerrado,
+  ...(estadoFinal === 'completado' ? { viaje_finalizadoAt: cerrado } : { canceladoAt: cerrado }),
+});
+
+const CASOS: [string, Record<string, DocumentData>][] = [
+  ['no trips', {}],
+  ['another passenger’s trips only', { a: viaje('completado', 'Efectivo', ts(2026, 3, 5), '11111111') }],
+  [
+    'every state and method, across the month’s edges',
+    {
+      a: viaje('completado', 'Yape / Plin', ts(2026, 2, 28, 23)),
+      b: viaje('completado', 'Yape / Plin', ts(2026, 3, 1, 0)),
+      c: viaje('completado', 'Efectivo', ts(2026, 3, 31, 22)),
+      d: viaje('cancelado', 'Yape', ts(2026, 3, 10)),
+      e: viaje('cancelado_conductor', 'Plin', ts(2026, 3, 11)),
+      f: viaje('expirado', 'Efectivo', ts(2026, 1, 2)),
+      g: viaje('vencido', 'Yape/Plin', ts(2025, 12, 30)),
+      h: viaje('finalizado', 'yape', ts(2026, 3, 12)),
+      i: viaje('viaje_finalizado', 'Efectivo', ts(2026, 3, 13)),
+      j: viaje('buscando_conductor', 'Plin', ts(2026, 3, 14)),
+      k: viaje('completado', 'Efectivo', ts(2026, 3, 15), '11111111'),
+    },
+  ],
+  [
+    'a tie goes to the first trip in the archive’s order (cash first)',
+    { a: viaje('completado', 'Efectivo', ts(2026, 3, 2)), b: viaje('completado', 'Yape', ts(2026, 3, 3)) },
+  ],
+  [
+    'a tie goes to the first trip in the archive’s order (Yape first)',
+    {
+      a: viaje('cancelado', 'Yape / Plin', ts(2026, 3, 4)),
+      b: viaje('completado', 'Efectivo', ts(2026, 3, 3)),
+    },
+  ],
+  [
+    'last year’s trips only',
+    { a: viaje('completado', 'Plin', ts(2025, 3, 20)), b: viaje('cancelado', 'Plin', ts(2025, 11, 2)) },
+  ],
+];
+
+describe('activity figures counted by the database', () => {
+  let t: TestPlatform;
+  beforeEach(() => {
+    t = wireTestPlatform();
+  });
+
+  it.each(CASOS)('%s: the counts equal the figures over the whole list', async (_, viajes) => {
+    for (const [id, d] of Object.entries(viajes)) await t.put(`viajes/${id}`, d);
+    const lista = await getDocs(query(collection(t.db, 'viajes'), where('pasajero_dni', '==', DNI)));
+    const esperado = porLista(
+      lista.docs.map((d) => d.data()),
+      AHORA,
+    );
+    expect(await leerCifrasPerfil(DNI, AHORA)).toEqual(esperado);
+  });
+
+  it('the fixture’s figures', async () => {
+    for (const [id, d] of Object.entries(CASOS[2][1])) await t.put(`viajes/${id}`, d);
+    expect(await leerCifrasPerfil(DNI, AHORA)).toEqual({
+      actividad: {
+        solicitudes: 10,
+        completados: 5,
+        cancelados: 2,
+        expirados: 2,
+        ultimoViaje: '31/03/2026',
+        pagoMasUsado: 'Yape/Plin',
+      },
+      viajesDelMes: 4,
+    });
+  });
 });

@@ -7,10 +7,11 @@ import { comoTexto, textoMinusculas } from '../../shared/utils/texto';
 export type MetodoPago = 'Efectivo' | 'Yape/Plin';
 export const METODOS_PAGO: readonly MetodoPago[] = ['Efectivo', 'Yape/Plin'];
 
-const YAPE = ['Yape', 'Plin', 'Yape / Plin', 'Yape/Plin'];
+/** The stored payment values read as "Yape/Plin"; any other value is cash. */
+export const VALORES_YAPE: readonly string[] = ['Yape', 'Plin', 'Yape / Plin', 'Yape/Plin'];
 
 export function normalizarMetodoPago(valor: unknown): MetodoPago {
-  return YAPE.includes(comoTexto(valor).trim()) ? 'Yape/Plin' : 'Efectivo';
+  return VALORES_YAPE.includes(comoTexto(valor).trim()) ? 'Yape/Plin' : 'Efectivo';
 }
 
 export type EstadoCuenta = 'Verificado' | 'Pendiente' | 'Rechazado' | 'Sin estado';
@@ -26,20 +27,25 @@ export function estadoCuenta(datos: DocumentData): EstadoCuenta {
 
 const presente = (v: unknown) => v !== undefined && v !== null;
 
+/** An archived trip's closing state, by group. */
+export const COMPLETADOS: readonly string[] = ['viaje_finalizado', 'finalizado', 'completado'];
+export const CANCELADOS: readonly string[] = ['cancelado', 'cancelado_pasajero', 'cancelado_conductor'];
+export const EXPIRADOS: readonly string[] = ['expirado', 'vencido'];
+
+/** Where a trip's date is read from, the first present key winning. */
+export const CLAVES_FECHA_VIAJE: readonly string[] = [
+  'cerradoAt',
+  'viaje_finalizadoAt',
+  'canceladoAt',
+  'expiradoAt',
+  'createdAt',
+];
+
 /** The first present (not null) of the keys, read as a date; none when it is not a date. */
-function fechaDe(d: DocumentData, claves: readonly string[]): Date | null {
+export function fechaDe(d: DocumentData, claves: readonly string[]): Date | null {
   for (const k of claves) if (presente(d[k])) return leerFecha(d[k]);
   return null;
 }
-
-function estado(d: DocumentData): string {
-  for (const k of ['estado_final', 'estado_pedido', 'estado']) if (presente(d[k])) return comoTexto(d[k]);
-  return '';
-}
-
-const COMPLETADOS = ['viaje_finalizado', 'finalizado', 'completado'];
-const CANCELADOS = ['cancelado', 'cancelado_pasajero', 'cancelado_conductor'];
-const EXPIRADOS = ['expirado', 'vencido'];
 
 export interface Actividad {
   solicitudes: number;
@@ -50,51 +56,30 @@ export interface Actividad {
   pagoMasUsado: string;
 }
 
-export function actividad(viajes: readonly DocumentData[]): Actividad {
-  let completados = 0;
-  let cancelados = 0;
-  let expirados = 0;
-  const pagos = new Map<MetodoPago, number>();
-  let ultima: Date | null = null;
-  for (const v of viajes) {
-    const e = estado(v);
-    if (COMPLETADOS.includes(e)) completados++;
-    else if (CANCELADOS.includes(e)) cancelados++;
-    else if (EXPIRADOS.includes(e)) expirados++;
-    const m = normalizarMetodoPago(v.metodo_pago);
-    pagos.set(m, (pagos.get(m) ?? 0) + 1);
-    const f = fechaDe(v, ['cerradoAt', 'viaje_finalizadoAt', 'canceladoAt', 'expiradoAt', 'createdAt']);
-    if (f && (!ultima || f.getTime() > ultima.getTime())) ultima = f;
-  }
-  let masUsado = 'Pendiente';
-  let max = 0;
-  // A tie keeps the method met first.
-  for (const [m, n] of pagos) {
-    if (n > max) {
-      max = n;
-      masUsado = m;
-    }
-  }
-  const fecha = ultima as Date | null;
-  return {
-    solicitudes: viajes.length,
-    completados,
-    cancelados,
-    expirados,
-    ultimoViaje: fecha
-      ? `${dosDigitos(fecha.getDate())}/${dosDigitos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`
-      : 'Pendiente',
-    pagoMasUsado: masUsado,
-  };
+export const ACTIVIDAD_VACIA: Actividad = {
+  solicitudes: 0,
+  completados: 0,
+  cancelados: 0,
+  expirados: 0,
+  ultimoViaje: 'Pendiente',
+  pagoMasUsado: 'Pendiente',
+};
+
+/** A date as dd/mm/yyyy, or "Pendiente" without one. */
+export function textoUltimoViaje(fecha: Date | null): string {
+  return fecha
+    ? `${dosDigitos(fecha.getDate())}/${dosDigitos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`
+    : 'Pendiente';
 }
 
-/** Completed trips closed in the local year and month of `ahora`. */
-export function viajesDelMes(viajes: readonly DocumentData[], ahora: Date): number {
-  return viajes.filter((v) => {
-    if (!COMPLETADOS.includes(estado(v))) return false;
-    const f = fechaDe(v, ['cerradoAt', 'viaje_finalizadoAt', 'createdAt']);
-    return !!f && f.getFullYear() === ahora.getFullYear() && f.getMonth() === ahora.getMonth();
-  }).length;
+/**
+ * The most used method from the two counts; a tie goes to `primero`, the method of the first trip in
+ * the archive's order. "Pendiente" without trips.
+ */
+export function pagoMasUsado(yape: number, efectivo: number, primero: MetodoPago | null): string {
+  if (yape + efectivo === 0) return 'Pendiente';
+  if (yape === efectivo) return primero ?? 'Efectivo';
+  return yape > efectivo ? 'Yape/Plin' : 'Efectivo';
 }
 
 /** Given and family names, trimmed; empty shows "No registrado". */

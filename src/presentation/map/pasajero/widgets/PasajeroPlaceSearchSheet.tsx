@@ -20,7 +20,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type FormEvent, startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMountedRef } from '../../../../core/ui/hooks';
 import { showSnackBar } from '../../../../core/ui/overlays';
 import { clock } from '../../../../platform';
@@ -69,6 +69,13 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
   const [buscar, setBuscar] = useState(p.textoInicial);
   const cancelarTimer = useRef<(() => void) | null>(null);
   const { altura, asa } = useAlturaHoja(p.cerrar);
+
+  // The sheet opens at once with its title and the slot's place; the search field and the lists are
+  // drawn just after, so the tap that opened it is answered in the next frame.
+  const [lleno, setLleno] = useState(false);
+  useEffect(() => {
+    startTransition(() => setLleno(true));
+  }, []);
 
   useEffect(() => {
     c.limpiarSugerencias();
@@ -186,89 +193,97 @@ export function PasajeroPlaceSearchSheet(p: PasajeroPlaceSearchSheetProps) {
         {p.titulo}
       </Typography>
       <PasajeroRutaBox icono={icono} color={color} titulo={tituloActual} valor={valorActual} />
-      <Box component="form" onSubmit={onSubmit} sx={{ mt: 1.5 }}>
-        <TextField
-          fullWidth
-          variant="filled"
-          autoFocus
-          placeholder={p.hint}
-          value={buscar}
-          onChange={(e) => onTextoChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': p.hint, enterKeyHint: 'search' },
-            input: {
-              disableUnderline: true,
-              sx: { borderRadius: 3, pt: 0 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Borrar búsqueda" onClick={limpiar} sx={{ width: 48, height: 48 }}>
-                    <Close />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      {c.buscandoLugares && <LinearProgress sx={{ height: 2, mt: 0.5 }} />}
-      {c.avisoBusqueda && (
-        <Typography role="status" sx={{ px: 2, pt: 1.5, fontWeight: 700 }} data-testid="aviso-busqueda">
-          {c.avisoBusqueda}
-        </Typography>
-      )}
-      <List>
-        {verFavoritos && (
-          <>
-            <ListSubheader disableSticky sx={{ bgcolor: 'transparent', fontWeight: 800 }}>
-              Favoritos
-            </ListSubheader>
-            {c.favoritos.map((f, i) => (
+      {lleno && (
+        <>
+          <Box component="form" onSubmit={onSubmit} sx={{ mt: 1.5 }}>
+            <TextField
+              fullWidth
+              variant="filled"
+              autoFocus
+              placeholder={p.hint}
+              value={buscar}
+              onChange={(e) => onTextoChanged(e.target.value)}
+              slotProps={{
+                htmlInput: { 'aria-label': p.hint, enterKeyHint: 'search' },
+                input: {
+                  disableUnderline: true,
+                  sx: { borderRadius: 3, pt: 0 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Borrar búsqueda"
+                        onClick={limpiar}
+                        sx={{ width: 48, height: 48 }}
+                      >
+                        <Close />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>
+          {c.buscandoLugares && <LinearProgress sx={{ height: 2, mt: 0.5 }} />}
+          {c.avisoBusqueda && (
+            <Typography role="status" sx={{ px: 2, pt: 1.5, fontWeight: 700 }} data-testid="aviso-busqueda">
+              {c.avisoBusqueda}
+            </Typography>
+          )}
+          <List>
+            {verFavoritos && (
+              <>
+                <ListSubheader disableSticky sx={{ bgcolor: 'transparent', fontWeight: 800 }}>
+                  Favoritos
+                </ListSubheader>
+                {c.favoritos.map((f, i) => (
+                  <ListItemButton
+                    // biome-ignore lint/suspicious/noArrayIndexKey: favourites arrive without their ids.
+                    key={i}
+                    data-testid="favorito-row"
+                    onClick={() => {
+                      const lugar = lugarDeFavorito(f);
+                      if (lugar) elegir(lugar);
+                    }}
+                  >
+                    <ListItemIcon>
+                      <Star sx={{ color: s.tertiary }} />
+                    </ListItemIcon>
+                    <ListItemText primary={nombreEnHoja(f)} />
+                  </ListItemButton>
+                ))}
+                <Divider />
+              </>
+            )}
+            {c.sugerencias.map((pred, i) => (
               <ListItemButton
-                // biome-ignore lint/suspicious/noArrayIndexKey: favourites arrive without their ids.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the answer's order is the only identity.
                 key={i}
-                data-testid="favorito-row"
-                onClick={() => {
-                  const lugar = lugarDeFavorito(f);
-                  if (lugar) elegir(lugar);
-                }}
+                data-testid="sugerencia-row"
+                onClick={() => void seleccionarPlace(pred)}
               >
-                <ListItemIcon>
-                  <Star sx={{ color: s.tertiary }} />
-                </ListItemIcon>
-                <ListItemText primary={nombreEnHoja(f)} />
+                <ListItemIcon sx={{ color }}>{icono}</ListItemIcon>
+                <ListItemText primary={texto(pred.description)} secondary={subtitulo} />
               </ListItemButton>
             ))}
-            <Divider />
-          </>
-        )}
-        {c.sugerencias.map((pred, i) => (
-          <ListItemButton
-            // biome-ignore lint/suspicious/noArrayIndexKey: the answer's order is the only identity.
-            key={i}
-            data-testid="sugerencia-row"
-            onClick={() => void seleccionarPlace(pred)}
-          >
-            <ListItemIcon sx={{ color }}>{icono}</ListItemIcon>
-            <ListItemText primary={texto(pred.description)} secondary={subtitulo} />
-          </ListItemButton>
-        ))}
-        {recortado.length >= 3 && (
-          <ListItemButton data-testid="exacta-row" onClick={() => void geocodificar()}>
-            <ListItemIcon>
-              <Search />
-            </ListItemIcon>
-            <ListItemText
-              primary={`Buscar exactamente "${recortado}"`}
-              secondary="Usar Google para ubicar esta dirección"
-            />
-          </ListItemButton>
-        )}
-      </List>
+            {recortado.length >= 3 && (
+              <ListItemButton data-testid="exacta-row" onClick={() => void geocodificar()}>
+                <ListItemIcon>
+                  <Search />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`Buscar exactamente "${recortado}"`}
+                  secondary="Usar Google para ubicar esta dirección"
+                />
+              </ListItemButton>
+            )}
+          </List>
+        </>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
-// A labelled box showing one value of the route, with an optional trailing icon.
+// A labelled box showing one value of the route, with an optional trailing icon. As a button it is named
+// by what it shows: its caption and its value.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -56,7 +57,7 @@ export function PasajeroRutaBox({
     </Box>
   );
   return onClick ? (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', borderRadius: 3 }} aria-label={`${titulo}: ${valor}`}>
+    <ButtonBase onClick={onClick} sx={{ width: '100%', borderRadius: 3 }}>
       {contenido}
     </ButtonBase>
   ) : (

@@ -4,6 +4,7 @@ import { auth, db } from '../../../../platform';
 import {
   collection,
   type DocumentData,
+  type DocumentSnapshot,
   deleteField,
   doc,
   getDoc,
@@ -22,6 +23,16 @@ import { type DatosPersona, estaVerificado } from './verificacion';
 
 export type TipoUsuario = 'pasajero' | 'conductor';
 
+/**
+ * What a caller has just read for a user and hands on instead of reading again: the user's index and
+ * passenger document data (undefined when missing), and the user id they belong to.
+ */
+export interface DocumentosLeidos {
+  uid: string;
+  indice: DocumentData | undefined;
+  pasajero: DocumentData | undefined;
+}
+
 export class AuthProfileService {
   private constructor() {}
 
@@ -31,7 +42,14 @@ export class AuthProfileService {
    * A DNI that is not 8 digits fails with a clear message.
    */
   static async getDniByUid(uid: string): Promise<string | null> {
-    const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
+    return AuthProfileService.dniDelIndice(uid, await getDoc(doc(db(), 'usuarios_por_uid', uid)));
+  }
+
+  /**
+   * `getDniByUid` for a caller that has already read the user's index (`usuarios_por_uid`/{uid}): the
+   * person documents are searched only when the index names no DNI.
+   */
+  static async dniDelIndice(uid: string, indice: DocumentSnapshot): Promise<string | null> {
     if (indice.exists()) {
       const dni = comoTexto(indice.get('dni')).trim();
       if (dni.length > 0) return validarDni(dni);
@@ -96,15 +114,16 @@ export class AuthProfileService {
   /**
    * Brings the passenger document and the indexes up to an e-mail change confirmed by its link: when the
    * identity's e-mail differs from `correo` and is the pending one, one batch sets `correo`, removes the
-   * pending keys and rewrites the three indexes. True when it wrote.
+   * pending keys and rewrites the three indexes. True when it wrote. Given what the caller `leidos` has
+   * just read, it reads neither document again and asks the identity service at most once per start.
    */
-  static async sincronizarCorreoConfirmado(dni: string): Promise<boolean> {
+  static async sincronizarCorreoConfirmado(dni: string, leidos?: DocumentosLeidos): Promise<boolean> {
     validarDni(dni);
-    const user = await auth().reload();
+    const user = leidos ? await auth().freshUser() : await auth().reload();
     const correo = user?.email?.trim().toLowerCase() ?? '';
     if (!user || !correo) return false;
     const ref = doc(db(), 'pasajeros', dni);
-    const datos = (await getDoc(ref)).data() ?? {};
+    const datos = (leidos ? leidos.pasajero : (await getDoc(ref)).data()) ?? {};
     const pendiente = comoTexto(datos.correo_cambio_pendiente).trim().toLowerCase();
     const guardado = comoTexto(datos.correo).trim().toLowerCase();
     if (correo === guardado || correo !== pendiente) return false;
@@ -120,8 +139,11 @@ export class AuthProfileService {
       { merge: true },
     );
     // The indexes keep the kind of user they record.
-    const indice = await getDoc(doc(db(), 'usuarios_por_uid', user.uid));
-    const tipo: TipoUsuario = indice.get('tipo') === 'conductor' ? 'conductor' : 'pasajero';
+    const indice =
+      leidos && leidos.uid === user.uid
+        ? leidos.indice
+        : (await getDoc(doc(db(), 'usuarios_por_uid', user.uid))).data();
+    const tipo: TipoUsuario = indice?.tipo === 'conductor' ? 'conductor' : 'pasajero';
     await AuthProfileService.ensureUserIndexes(
       dni,
       tipo,

@@ -10,6 +10,7 @@ import {
   arrayRemove,
   arrayUnion,
   type DocumentData,
+  type DocumentReference,
   deleteField,
   doc,
   getDoc,
@@ -35,6 +36,15 @@ export const CANAL_ALERTAS: NotificationChannel = {
 const ESPERA_TOKEN_CIERRE_MS = 4000;
 
 const ID_PEDIDO = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * What a caller of `syncTokenForCurrentUser` already has: the device token being fetched, and the
+ * person's documents that exist (read just before), so that nothing is read twice.
+ */
+export interface TokenConocido {
+  token?: Promise<string | null>;
+  existentes?: DocumentReference[];
+}
 
 export class TuvaroNotificationService {
   private constructor() {}
@@ -115,26 +125,40 @@ export class TuvaroNotificationService {
    * Stores the device's current push token on the person's documents. Never fails: a token problem
    * goes to the debug log only.
    */
-  static async syncTokenForCurrentUser(dni: string | null | undefined): Promise<void> {
+  static async syncTokenForCurrentUser(
+    dni: string | null | undefined,
+    conocido: TokenConocido = {},
+  ): Promise<void> {
     const limpio = dni?.trim() ?? '';
     if (!auth().currentUser() || limpio.length === 0) return;
+    const trabajo = (async () => {
+      try {
+        TuvaroNotificationService._lastDni = validarDni(limpio);
+        const token = await (conocido.token ?? messaging().getToken());
+        if (!token) return;
+        await TuvaroNotificationService._guardarToken(limpio, token, conocido.existentes);
+      } catch (e) {
+        debugLog(`No se pudo sincronizar token FCM: ${textoDeError(e)}`);
+      }
+    })();
+    TuvaroNotificationService._sincronizando.add(trabajo);
     try {
-      TuvaroNotificationService._lastDni = validarDni(limpio);
-      const token = await messaging().getToken();
-      if (!token) return;
-      await TuvaroNotificationService._guardarToken(limpio, token);
-    } catch (e) {
-      debugLog(`No se pudo sincronizar token FCM: ${textoDeError(e)}`);
+      await trabajo;
+    } finally {
+      TuvaroNotificationService._sincronizando.delete(trabajo);
     }
   }
 
+  /** Token writes still running; a sign-out lets them end first, so none lands after it. */
+  private static readonly _sincronizando = new Set<Promise<void>>();
+
   /** Merges the token into whichever of the person's two documents exist, in one batch. */
-  static async _guardarToken(dni: string, token: string): Promise<void> {
+  static async _guardarToken(dni: string, token: string, existentes?: DocumentReference[]): Promise<void> {
     validarDni(dni);
-    const existentes = (await TuvaroNotificationService._documentos(dni)).map((d) => d.ref);
-    if (existentes.length === 0) return;
+    const refs = existentes ?? (await TuvaroNotificationService._documentos(dni)).map((d) => d.ref);
+    if (refs.length === 0) return;
     const batch = writeBatch(db());
-    for (const ref of existentes) {
+    for (const ref of refs) {
       batch.set(
         ref,
         {
@@ -165,6 +189,8 @@ export class TuvaroNotificationService {
    * for the person stop reaching this phone. Never fails: a problem goes to the debug log only.
    */
   static async olvidarDispositivo(): Promise<void> {
+    // A token write still on its way ends first (within the same wait as the token's).
+    await conLimite(Promise.all(TuvaroNotificationService._sincronizando), ESPERA_TOKEN_CIERRE_MS);
     const recordado = TuvaroNotificationService._lastDni;
     TuvaroNotificationService._lastDni = null;
     try {

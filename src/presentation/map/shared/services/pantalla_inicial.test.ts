@@ -259,3 +259,111 @@ describe('a registration in progress', () => {
     expect(t.backend.reads).toEqual([]);
   });
 });
+
+describe('the reads of the decision', () => {
+  const lecturas = () => [...t.backend.reads].sort();
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, Record<string, unknown>]>([
+    ['a passenger', { estado: 'verificado' }, null, {}],
+    ['a driver', { estado: 'verificado' }, { estado: 'verificado' }, {}],
+    ['a recharge-point operator', null, null, { roles: { punto_recarga: true } }],
+  ])(
+    '%s: each document once, the identity service asked once',
+    async (_caso, pasajero, conductor, indice) => {
+      const preguntas = vi.spyOn(t.auth, 'reload');
+      await t.put('usuarios_por_uid/u1', { dni: DNI, ...indice });
+      if (pasajero) await t.put(`pasajeros/${DNI}`, pasajero);
+      if (conductor) await t.put(`conductores/${DNI}`, conductor);
+      t.backend.reads = [];
+      t.backend.commits = 0;
+      await obtenerPantallaInicial('u1');
+      expect(lecturas()).toEqual([`conductores/${DNI}`, `pasajeros/${DNI}`, 'usuarios_por_uid/u1']);
+      expect(preguntas).toHaveBeenCalledTimes(1);
+      // The token goes onto the documents that exist in one commit (none for the operator).
+      expect(t.backend.commits).toBe(pasajero ? 1 : 0);
+    },
+  );
+
+  it('a confirmed e-mail change is applied from the documents already read', async () => {
+    t.auth.setUser(testUser('u2', 'nueva@tuvaro.pe'));
+    await t.put('usuarios_por_uid/u2', { dni: DNI, tipo: 'pasajero' });
+    await t.put(`pasajeros/${DNI}`, {
+      estado: 'verificado',
+      correo: 'vieja@tuvaro.pe',
+      correo_cambio_pendiente: 'nueva@tuvaro.pe',
+    });
+    t.backend.reads = [];
+    expect(await obtenerPantallaInicial('u2')).toEqual({ tipo: 'homePasajero' });
+    expect(lecturas()).toEqual([`conductores/${DNI}`, `pasajeros/${DNI}`, 'usuarios_por_uid/u2']);
+    expect(await t.read(`pasajeros/${DNI}`)).toMatchObject({
+      correo: 'nueva@tuvaro.pe',
+      fcmTokens: ['token-dispositivo-1'],
+    });
+    expect(await t.read(`pasajeros/${DNI}`)).not.toHaveProperty('correo_cambio_pendiente');
+    expect(await t.read('usuarios_por_uid/u2')).toMatchObject({
+      correo: 'nueva@tuvaro.pe',
+      tipo: 'pasajero',
+    });
+  });
+
+  it('the passenger and driver documents are read together, and the screen is told before the writes end', async () => {
+    await t.put('usuarios_por_uid/u1', { dni: DNI });
+    await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
+    await t.put(`conductores/${DNI}`, { estado: 'verificado' });
+    t.backend.reads = [];
+    const pendientes = new Map<string, () => void>();
+    t.backend.hold = (que) => new Promise<void>((r) => pendientes.set(que, r));
+    const ticks = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    const soltar = (que: string) => {
+      const r = pendientes.get(que);
+      expect(r, `${que} espera respuesta`).toBeDefined();
+      pendientes.delete(que);
+      r?.();
+    };
+
+    let conocida: PantallaInicial | null = null;
+    let resultado: PantallaInicial | null = null;
+    void obtenerPantallaInicial('u1', { alConocerPantalla: (p) => (conocida = p) }).then(
+      (p) => (resultado = p),
+    );
+    await ticks();
+    expect([...pendientes.keys()]).toEqual(['usuarios_por_uid/u1']);
+    soltar('usuarios_por_uid/u1');
+    await ticks();
+    // Both person documents are asked for before either answers.
+    expect([...pendientes.keys()].sort()).toEqual([`conductores/${DNI}`, `pasajeros/${DNI}`]);
+    soltar(`conductores/${DNI}`);
+    soltar(`pasajeros/${DNI}`);
+    await ticks();
+    // The token write is still on its way: the screen is known, the decision not yet over.
+    expect([...pendientes.keys()]).toEqual(['commit']);
+    expect(conocida).toEqual({ tipo: 'homeConductor' });
+    expect(resultado).toBeNull();
+    soltar('commit');
+    await ticks();
+    expect(resultado).toEqual({ tipo: 'homeConductor' });
+  });
+});
+
+describe('a sign-out during the decision', () => {
+  it('lets the token write end first, so the token does not stay on the person', async () => {
+    await t.put('usuarios_por_uid/u1', { dni: DNI });
+    await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
+    let soltar: (() => void) | null = null;
+    t.backend.hold = (que) =>
+      que === 'commit' && !soltar ? new Promise<void>((r) => (soltar = r)) : Promise.resolve();
+    const decision = obtenerPantallaInicial('u1');
+    for (let i = 0; i < 20 && !soltar; i++) await new Promise((r) => setImmediate(r));
+    expect(soltar).not.toBeNull();
+    // The person signs out while the token write is on its way.
+    const salida = salirDeLaCuenta();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    (soltar as unknown as () => void)();
+    await Promise.all([decision, salida]);
+    const pasajero = await t.read(`pasajeros/${DNI}`);
+    expect(pasajero?.fcmTokens ?? []).toEqual([]);
+    expect(t.auth.currentUser()).toBeNull();
+  });
+});

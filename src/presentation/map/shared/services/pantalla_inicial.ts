@@ -1,10 +1,10 @@
 // The first screen of a signed-in user, chosen from the user's DNI and the state of the user's
 // passenger and driver documents. The sign-in page makes the same choice after an explicit sign-in.
 import type { PantallaInicial } from '../../../../core/startup/pantallas';
-import { auth, db } from '../../../../platform';
+import { auth, db, messaging } from '../../../../platform';
 import { DbError, doc, getDoc } from '../../../../platform/db';
 import { debugLog, textoDeError } from '../utils/debug_log';
-import { AuthProfileService } from './AuthProfileService';
+import { AuthProfileService, type DocumentosLeidos } from './AuthProfileService';
 import { RegistroEnCurso } from './RegistroEnCurso';
 import { salirDeLaCuenta } from './salida';
 import { TuvaroNotificationService } from './TuvaroNotificationService';
@@ -50,9 +50,9 @@ export function pantallaPorDocumentos(
 }
 
 /** Applies an e-mail change confirmed by its link; a failure is only logged. */
-export async function sincronizarCorreo(dni: string): Promise<void> {
+export async function sincronizarCorreo(dni: string, leidos?: DocumentosLeidos): Promise<void> {
   try {
-    await AuthProfileService.sincronizarCorreoConfirmado(dni);
+    await AuthProfileService.sincronizarCorreoConfirmado(dni, leidos);
   } catch (e) {
     debugLog(`No se pudo sincronizar el correo confirmado: ${textoDeError(e)}`);
   }
@@ -60,13 +60,31 @@ export async function sincronizarCorreo(dni: string): Promise<void> {
 
 const cerrarSesion = salirDeLaCuenta;
 
+export interface OpcionesDecision {
+  /** Told the screen as soon as the documents have chosen it, while the token and e-mail writes run. */
+  alConocerPantalla?: (pantalla: PantallaInicial) => void;
+}
+
+/** The device token, asked for at once; a failure shows where the token is used. */
+function pedirToken(): Promise<string | null> {
+  const token = Promise.resolve().then(() => messaging().getToken());
+  token.catch(() => {});
+  return token;
+}
+
 /**
  * The start-up decision for a signed-in user. Fails only when the data cannot be reached (a DbError
  * "unavailable"); a user without a DNI, without a passenger document (unless a recharge-point
  * operator) or whose decision fails otherwise is signed out and gets sign-in.
  * While a registration is still writing the new person's documents, it waits for it to end.
+ *
+ * Each document is read once: the user's index, then the passenger and driver documents together; the
+ * device token is fetched meanwhile, and the token and e-mail writes reuse what was read.
  */
-export async function obtenerPantallaInicial(uid: string): Promise<PantallaInicial> {
+export async function obtenerPantallaInicial(
+  uid: string,
+  opciones: OpcionesDecision = {},
+): Promise<PantallaInicial> {
   try {
     if (RegistroEnCurso.activo()) {
       await RegistroEnCurso.esperar();
@@ -75,27 +93,41 @@ export async function obtenerPantallaInicial(uid: string): Promise<PantallaInici
       if (auth().currentUser()?.uid !== uid) return PANTALLA_LOGIN;
     }
 
-    const dni = await AuthProfileService.getDniByUid(uid);
+    const token = pedirToken();
+    const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
+    const dni = await AuthProfileService.dniDelIndice(uid, indice);
     if (!dni) {
       await cerrarSesion();
       return PANTALLA_LOGIN;
     }
 
-    await TuvaroNotificationService.syncTokenForCurrentUser(dni);
-    await sincronizarCorreo(dni);
+    const [pasajero, conductor] = await Promise.all([
+      getDoc(doc(db(), 'pasajeros', dni)),
+      getDoc(doc(db(), 'conductores', dni)),
+    ]);
+    const existentes = [pasajero, conductor].filter((d) => d.exists()).map((d) => d.ref);
+    const escrituras = Promise.all([
+      TuvaroNotificationService.syncTokenForCurrentUser(dni, { token, existentes }),
+      sincronizarCorreo(dni, { uid, indice: indice.data(), pasajero: pasajero.data() }),
+    ]);
 
-    const indice = await getDoc(doc(db(), 'usuarios_por_uid', uid));
-    const puntoRecarga = esPuntoRecarga(indice.data());
-
-    const pasajero = await getDoc(doc(db(), 'pasajeros', dni));
-    if (!pasajero.exists()) {
-      if (puntoRecarga) return { tipo: 'puntoRecarga' };
+    let pantalla: PantallaInicial;
+    if (pasajero.exists()) {
+      pantalla = pantallaPorDocumentos(
+        dni,
+        pasajero.data(),
+        conductor.exists() ? (conductor.data() ?? {}) : null,
+      );
+    } else if (esPuntoRecarga(indice.data())) {
+      pantalla = { tipo: 'puntoRecarga' };
+    } else {
+      await escrituras;
       await cerrarSesion();
       return PANTALLA_LOGIN;
     }
-
-    const conductor = await getDoc(doc(db(), 'conductores', dni));
-    return pantallaPorDocumentos(dni, pasajero.data(), conductor.exists() ? (conductor.data() ?? {}) : null);
+    opciones.alConocerPantalla?.(pantalla);
+    await escrituras;
+    return pantalla;
   } catch (e) {
     debugLog(`Error obteniendo pantalla inicial: ${textoDeError(e)}`);
     // Without a link nothing was refused: the session stays, and the caller decides again once it is back.

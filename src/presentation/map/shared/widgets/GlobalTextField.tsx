@@ -27,6 +27,9 @@ export interface GlobalTextFieldProps {
   autoComplete?: string;
   /** The phone keyboard to bring up ("numeric" for codes). */
   inputMode?: 'text' | 'numeric' | 'email';
+  /** The field's value was refused; `errorId` names the element that says why. */
+  invalid?: boolean;
+  errorId?: string;
 }
 
 export function FieldCaption({ htmlFor, children }: { htmlFor: string; children: string }) {
@@ -53,6 +56,8 @@ export function GlobalTextField({
   icon,
   autoComplete,
   inputMode,
+  invalid = false,
+  errorId,
 }: GlobalTextFieldProps) {
   const id = useId();
   const hidden = isPassword && obscureText;
@@ -73,7 +78,13 @@ export function GlobalTextField({
         autoComplete={autoComplete}
         slotProps={{
           // Typed text stays as typed: the phone's keyboard adds no capital at the start.
-          htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode },
+          htmlInput: {
+            autoCapitalize: 'none',
+            spellCheck: false,
+            inputMode,
+            'aria-invalid': invalid || undefined,
+            'aria-describedby': invalid ? errorId : undefined,
+          },
           input: {
             startAdornment: icon ? (
               <InputAdornment position="start" sx={{ color: BRAND_BLUE }}>

@@ -1,0 +1,301 @@
+// The signed-in half of the cheap-phone benchmark: a person who signed in on this phone before opens the
+// app again, cold (empty cache, no service worker) but with the session kept. Per role: time to the home
+// shown and to its first data (the first database answer after it is shown), and the code it loaded
+// (requests and bytes of JS and CSS until a few seconds after it is shown). For the administrator, the
+// console's opening from the drawer (time to the dashboard, longest task, slowest interaction); for the
+// passenger, the first tap on the destination box (time to the next paint).
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { demoPassword } from '../server/seed';
+
+export const PERFIL = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
+export const OBJETIVOS_SESION = { home: 2500, tarea: 50, interaccion: 200 };
+
+export interface Rol {
+  nombre: string;
+  email: string;
+  /** What is on the home once it is shown: a text, or a selector when it starts with "[". */
+  marca: string;
+}
+
+export const ROLES: Rol[] = [
+  { nombre: 'pasajero', email: 'pasajera@tuvaro.pe', marca: '¿A dónde vas y por cuánto?' },
+  { nombre: 'conductor', email: 'conductor@tuvaro.pe', marca: '[aria-label="Actualizar mi ubicación"]' },
+  { nombre: 'punto de recarga', email: 'punto@tuvaro.pe', marca: 'Panel punto de recarga' },
+  { nombre: 'administrador', email: 'admin@tuvaro.pe', marca: '¿A dónde vas y por cuánto?' },
+];
+
+export interface InicioConSesion {
+  splash: number;
+  pantalla: number;
+  primerDato: number;
+  peticiones: number;
+  bytes: number;
+}
+
+export interface AperturaConsola {
+  hastaPanel: number;
+  tareaMasLarga: number;
+  inp: number;
+}
+
+/**
+ * In the page from its start: when the marker first shows (a frame after), each database answer, long
+ * tasks, and the duration of each interaction (event timing).
+ */
+function observar(marca: string) {
+  const w = window as unknown as { __sesion: Record<string, unknown>; WebSocket: typeof WebSocket };
+  const s = {
+    splash: 0,
+    pantalla: 0,
+    respuestas: [] as number[],
+    tareas: [] as [number, number][],
+    interacciones: [] as [number, number, string][],
+  };
+  w.__sesion = s;
+  const Original = w.WebSocket;
+  w.WebSocket = class extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (String(url).includes('/api/db')) {
+        this.addEventListener('message', () => s.respuestas.push(performance.now()));
+      }
+    }
+  } as typeof WebSocket;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) s.tareas.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (e.interactionId) s.interacciones.push([e.startTime, e.duration, e.name]);
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  const visto = () =>
+    marca.startsWith('[')
+      ? document.querySelector(marca) !== null
+      : document.body?.textContent?.includes(marca) === true;
+  const watch = new MutationObserver(() => {
+    if (!s.splash && document.body?.textContent?.includes('Tu viaje seguro')) {
+      requestAnimationFrame(() => {
+        s.splash = performance.now();
+      });
+    }
+    if (s.pantalla || !visto()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      s.pantalla = performance.now();
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function frenar(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PERFIL.latencyMs,
+    downloadThroughput: (PERFIL.downKbit * 1000) / 8,
+    uploadThroughput: (PERFIL.upKbit * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL.cpuSlowdown });
+  return cdp;
+}
+
+function telefono(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-PE',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -9.5278, longitude: -77.5278 },
+    serviceWorkers: 'block',
+  });
+}
+
+/** Signs in once, unthrottled, and gives back what the phone keeps (its local storage). */
+export async function sesionGuardada(
+  browser: Browser,
+  url: string,
+  rol: Rol,
+): Promise<Record<string, string>> {
+  const context = await telefono(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.addInitScript(observar, rol.marca);
+    await page.goto(url);
+    await page.getByText('INICIAR SESIÓN').waitFor({ timeout: 20_000 });
+    await page.getByLabel('Correo o celular').fill(rol.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(demoPassword());
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __sesion: { pantalla: number } }).__sesion.pantalla,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    // The next start begins as this phone would: the page reloaded once after the sign-in.
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { __sesion: { pantalla: number } }).__sesion.pantalla,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    return await page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        out[k] = localStorage.getItem(k)!;
+      }
+      return out;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold, signed-in start on the cheap phone; `despues` runs on the home before the context closes. */
+async function inicio(
+  browser: Browser,
+  url: string,
+  rol: Rol,
+  guardado: Record<string, string>,
+  despues?: (page: Page) => Promise<unknown>,
+): Promise<{ inicio: InicioConSesion; despues?: unknown }> {
+  const context = await telefono(browser);
+  try {
+    await context.addInitScript((valores: Record<string, string>) => {
+      if (sessionStorage.getItem('__sembrado')) return;
+      sessionStorage.setItem('__sembrado', '1');
+      for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
+    }, guardado);
+    const page = await context.newPage();
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.addInitScript(observar, rol.marca);
+    await frenar(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __sesion: { pantalla: number } }).__sesion.pantalla,
+      null,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
+    // Whatever the home loads right after it is shown still counts as its own.
+    await page.waitForTimeout(3000);
+    const r = await page.evaluate(() => {
+      const s = (
+        window as unknown as { __sesion: { splash: number; pantalla: number; respuestas: number[] } }
+      ).__sesion;
+      const codigo = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        /\.(js|css)$/.test(new URL(e.name).pathname),
+      );
+      return {
+        splash: s.splash,
+        pantalla: s.pantalla,
+        primerDato: s.respuestas.find((t) => t >= s.pantalla) ?? Number.NaN,
+        peticiones: codigo.length,
+        bytes: codigo.reduce((n, e) => n + e.transferSize, 0),
+      };
+    });
+    return { inicio: r, despues: despues ? await despues(page) : undefined };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The administrator's console from the drawer: tap to the dashboard, the longest task and interaction. */
+async function abrirConsola(page: Page): Promise<AperturaConsola> {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  const boton = page.getByRole('button', { name: 'Panel Admin' });
+  await boton.waitFor();
+  await page.waitForTimeout(800);
+  const desde = await page.evaluate(() => performance.now());
+  await boton.click();
+  await page.getByText('Dashboard operativo').waitFor({ timeout: 30_000 });
+  const hasta = await page.evaluate(() => performance.now());
+  // Let the counts arrive and the tiles settle.
+  await page.waitForTimeout(3000);
+  return page.evaluate(
+    ([desde, hasta]) => {
+      const s = (
+        window as unknown as {
+          __sesion: { tareas: [number, number][]; interacciones: [number, number, string][] };
+        }
+      ).__sesion;
+      const tareas = s.tareas.filter(([t]) => t >= desde - 50).map(([, d]) => d);
+      const inter = s.interacciones.filter(([t]) => t >= desde - 50).map(([, d]) => d);
+      return {
+        hastaPanel: hasta - desde,
+        tareaMasLarga: Math.max(0, ...tareas),
+        inp: Math.max(0, ...inter),
+      };
+    },
+    [desde, hasta] as const,
+  );
+}
+
+/** The passenger's first tap on the destination box: its duration to the next paint. */
+async function tocarDestino(page: Page): Promise<number> {
+  const boton = page.getByRole('button', { name: 'Buscar destino' });
+  await boton.waitFor();
+  await page.waitForTimeout(1500);
+  const desde = await page.evaluate(() => performance.now());
+  await boton.tap();
+  await page.getByText('¿A dónde vas?', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  return page.evaluate((desde) => {
+    const s = (window as unknown as { __sesion: { interacciones: [number, number, string][] } }).__sesion;
+    return Math.max(0, ...s.interacciones.filter(([t]) => t >= desde - 50).map(([, d]) => d));
+  }, desde);
+}
+
+const mediana = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+export async function medirSesiones(browser: Browser, url: string, corridas: number): Promise<void> {
+  const ms = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const marca = (v: number, objetivo: number) => (v <= objetivo ? '✓' : '✗');
+  console.log(
+    `Inicio con la sesión guardada (frío, sin service worker), mediana de ${corridas} cargas, objetivo ≤ ${ms(OBJETIVOS_SESION.home)}:`,
+  );
+  const consolas: AperturaConsola[] = [];
+  const toques: number[] = [];
+  for (const rol of ROLES) {
+    const guardado = await sesionGuardada(browser, url, rol);
+    const cargas: InicioConSesion[] = [];
+    for (let i = 0; i < corridas; i++) {
+      const despues =
+        rol.nombre === 'administrador' ? abrirConsola : rol.nombre === 'pasajero' ? tocarDestino : undefined;
+      const r = await inicio(browser, url, rol, guardado, despues);
+      cargas.push(r.inicio);
+      if (rol.nombre === 'administrador') consolas.push(r.despues as AperturaConsola);
+      if (rol.nombre === 'pasajero') toques.push(r.despues as number);
+    }
+    const m = (k: keyof InicioConSesion) => mediana(cargas.map((c) => c[k]));
+    console.log(
+      `  ${rol.nombre.padEnd(17)} splash ${ms(m('splash'))}, pantalla ${ms(m('pantalla'))} ${marca(m('pantalla'), OBJETIVOS_SESION.home)}` +
+        `, primer dato ${ms(m('primerDato'))}, ${m('peticiones')} peticiones de código, ` +
+        `${Math.round(m('bytes')).toLocaleString('es-PE')} B`,
+    );
+  }
+  const c = (k: keyof AperturaConsola) => mediana(consolas.map((x) => x[k]));
+  console.log(
+    `Consola del administrador desde el menú: panel en ${ms(c('hastaPanel'))}, ` +
+      `tarea más larga ${c('tareaMasLarga').toFixed(0)} ms (objetivo ≤ ${OBJETIVOS_SESION.tarea} ${marca(c('tareaMasLarga'), OBJETIVOS_SESION.tarea)}), ` +
+      `INP ${c('inp').toFixed(0)} ms (objetivo < ${OBJETIVOS_SESION.interaccion} ${marca(c('inp'), OBJETIVOS_SESION.interaccion - 1)})`,
+  );
+  const t = mediana(toques);
+  console.log(
+    `Primer toque en el destino del pasajero: ${t.toFixed(0)} ms hasta la siguiente pintura ` +
+      `(objetivo < ${OBJETIVOS_SESION.interaccion} ${marca(t, OBJETIVOS_SESION.interaccion - 1)})`,
+  );
+}

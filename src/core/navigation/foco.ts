@@ -1,0 +1,26 @@
+// Focus follows the screen: when a page becomes the one shown, or its content changes to another screen
+// (the sign-in page handing over to the first screen), focus moves to the new screen's main heading, so
+// that a screen reader starts reading there. Focus the person placed inside the page stays where it is.
+import { type RefObject, useEffect } from 'react';
+
+export function useFocoEnTitulo(pagina: RefObject<HTMLElement | null>, activa: boolean): void {
+  useEffect(() => {
+    const raiz = pagina.current;
+    if (!activa || !raiz || typeof MutationObserver === 'undefined') return;
+    let ultimo: HTMLElement | null = null;
+    const enfocar = () => {
+      const titulo = raiz.querySelector<HTMLElement>('h1');
+      if (!titulo || titulo === ultimo) return;
+      const actual = document.activeElement;
+      const fueraDeLaPagina = !actual || actual === document.body || !raiz.contains(actual);
+      if (!fueraDeLaPagina) return;
+      ultimo = titulo;
+      if (!titulo.hasAttribute('tabindex')) titulo.setAttribute('tabindex', '-1');
+      titulo.focus({ preventScroll: true });
+    };
+    enfocar();
+    const observador = new MutationObserver(enfocar);
+    observador.observe(raiz, { childList: true, subtree: true });
+    return () => observador.disconnect();
+  }, [pagina, activa]);
+}

@@ -1,0 +1,60 @@
+// The start-up decision begins with the page, not when the splash hands over: the session restored
+// from the phone, the database connection and the decision's reads run while the splash shows, and the
+// chosen screen's code loads as soon as the choice is known (or at once, for the screen this phone
+// opened last time). The page that follows the sign-in state then takes that decision over.
+import { esTipoDePantalla, precargarPantalla } from './cargas';
+import type { PantallaInicial } from './core/startup/pantallas';
+import { recordarUltimaPantalla, ultimaPantallaGuardada } from './core/startup/ultima_pantalla';
+import { auth } from './platform';
+import { obtenerPantallaInicial } from './presentation/map/shared/services/pantalla_inicial';
+
+let anticipada: { uid: string; decision: Promise<PantallaInicial> } | null = null;
+
+/** The last first screen recorded on this phone, if any. */
+export function ultimaPantalla(): PantallaInicial['tipo'] | null {
+  const v = ultimaPantallaGuardada();
+  return esTipoDePantalla(v) ? v : null;
+}
+
+/**
+ * A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen; it settles once
+ * that code is there too, so the screen is drawn at once.
+ */
+export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
+  let codigo: Promise<void> = Promise.resolve();
+  const pantalla = await obtenerPantallaInicial(uid, {
+    alConocerPantalla: (p) => {
+      codigo = precargarPantalla(p.tipo);
+      recordarUltimaPantalla(p.tipo);
+    },
+  });
+  await codigo;
+  return pantalla;
+}
+
+/** Called once the platform is wired: begins the decision for the user restored from the phone. */
+export function anticiparDecision(): void {
+  const user = auth().currentUser();
+  if (!user) return;
+  const ultima = ultimaPantalla();
+  if (ultima) void precargarPantalla(ultima);
+  const decision = decidirConCarga(user.uid);
+  // Without a link the decision fails; the page that takes it over shows that, so it is not left unhandled.
+  decision.catch(() => {});
+  anticipada = { uid: user.uid, decision };
+}
+
+/**
+ * The decision for the first sign-in state that the page sees: the one begun with the page when it is
+ * for the same user; any later state, or another user, starts a new one.
+ */
+export function decisionInicial(uid: string, primera: boolean): Promise<PantallaInicial> {
+  if (primera && anticipada?.uid === uid) return anticipada.decision;
+  anticipada = null;
+  return decidirConCarga(uid);
+}
+
+/** Forgets a decision begun with the page (tests start each case afresh). */
+export function olvidarDecisionAnticipada(): void {
+  anticipada = null;
+}
