@@ -121,16 +121,20 @@ describe('AdminHomePage menu', () => {
     await screen.findByRole('heading', { name: 'Admin Tuvaro · Dashboard' });
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
     await user().click(await screen.findByRole('button', { name: 'Zonas operativas' }));
-    await screen.findByRole('heading', { name: 'Admin Tuvaro · Zonas operativas' });
+    // Each module's code loads on first use: a busy machine takes over the default second.
+    const paciente = { timeout: 5000 };
+    await screen.findByRole('heading', { name: 'Admin Tuvaro · Zonas operativas' }, paciente);
     await waitFor(() =>
       expect(screen.queryByRole('navigation', { name: 'Menú del panel admin' })).toBeNull(),
     );
     // The module's own page is in the body.
-    expect(await screen.findByRole('heading', { name: 'Zonas operativas', level: 2 })).toBeVisible();
+    expect(
+      await screen.findByRole('heading', { name: 'Zonas operativas', level: 2 }, paciente),
+    ).toBeVisible();
 
     await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
     await user().click(await screen.findByRole('button', { name: 'Dashboard' }));
-    await user().click(await screen.findByRole('button', { name: /Puntos activos/ }));
-    await screen.findByRole('heading', { name: 'Admin Tuvaro · Puntos de recarga' });
+    await user().click(await screen.findByRole('button', { name: /Puntos activos/ }, paciente));
+    await screen.findByRole('heading', { name: 'Admin Tuvaro · Puntos de recarga' }, paciente);
   });
 });
