@@ -6,7 +6,7 @@ import {
   calificarViajeEn,
   type QuienCalifica,
 } from '../../src/presentation/map/shared/services/CalificacionService';
-import { type Operacion, Rechazo } from './operaciones';
+import { type Operacion, Rechazo } from './operacion';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_COMENTARIO = 500;

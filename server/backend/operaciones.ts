@@ -2,38 +2,14 @@
 // identity token the app sends, and each operation decides with the back end's own access (outside the
 // access rules) what that person may do. The same table serves the local server (under /backend) and
 // the operator's cloud service; only how a token becomes a user id, and the database, differ.
-import { DbError, doc, type Firestore, getDoc } from '../../src/platform/db';
+import { DbError, doc, getDoc } from '../../src/platform/db';
 import { ServicioException } from '../../src/presentation/map/shared/utils/excepcion';
 import { calificar } from './calificar';
+import { type EntornoOperaciones, type Operacion, Rechazo } from './operacion';
 import { buscarConductorParaRecarga, recargar } from './recargar';
 
-export interface EntornoOperaciones {
-  /** The database, with the back end's access. */
-  db: Firestore;
-  now(): number;
-}
-
-/** A refusal with the sentence the person sees and the HTTP status that carries it. */
-export class Rechazo extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface Llamante {
-  uid: string;
-  /** The DNI its identity index names, or null. */
-  dni: string | null;
-}
-
-export type Operacion = (
-  env: EntornoOperaciones,
-  quien: Llamante,
-  cuerpo: Record<string, unknown>,
-) => Promise<Record<string, unknown>>;
+export type { EntornoOperaciones, Llamante, Operacion } from './operacion';
+export { Rechazo } from './operacion';
 
 export const OPERACIONES: Readonly<Record<string, Operacion>> = {
   '/calificaciones': calificar,

@@ -6,7 +6,7 @@ import {
   consultarConductorParaRecarga,
   ejecutarRecarga,
 } from '../../src/presentation/map/shared/controllers/punto_recarga/recarga';
-import { type Operacion, Rechazo } from './operaciones';
+import { type Operacion, Rechazo } from './operacion';
 
 const DATOS_NO_VALIDOS = 'Los datos de la recarga no son válidos.';
 
