@@ -142,7 +142,7 @@ async function ours(n: number): Promise<Result> {
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
   });
   const db = new Firestore(backend);
-  const spec = JSON.stringify(
+  const consulta = JSON.stringify(
     encodeSpec({
       collection: 'pedidos',
       filters: [{ field: 'estado', op: 'in', value: ['buscando', 'buscando_conductor'] }],
@@ -152,7 +152,7 @@ async function ours(n: number): Promise<Result> {
   try {
     const drivers = await openDrivers(url, n, (ws) => {
       ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
-      ws.send(`{"id":2,"op":"listenQuery","sub":1,"querySpec":${spec}}`);
+      ws.send(`{"id":2,"op":"listenQuery","sub":1,"querySpec":${consulta}}`);
       return new Promise((ok) => {
         const onFirst = (data: Buffer) => {
           if (data.toString().startsWith('{"sub":1')) {
