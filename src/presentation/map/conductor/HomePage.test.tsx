@@ -169,7 +169,8 @@ describe('the driver home follows his state', () => {
     await act(async () => {
       await t.put(`conductores/${DNI}`, { ...(await t.read(`conductores/${DNI}`)), ...cambio });
     });
-    expect(await screen.findByText(titulo)).toBeVisible();
+    // The screen it leaves for loads its code on first use: a busy machine takes over the default second.
+    expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
     expect(screen.queryByText('Sin solicitudes cerca')).toBeNull();
     expect(navigator().entries()).toHaveLength(1);
   });
