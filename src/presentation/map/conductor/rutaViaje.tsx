@@ -1,5 +1,5 @@
-// The driver's screen of a trip under way, loaded on first use. Its own name lets a notification or the
-// start-up find it on the stack.
+// The driver's screen of a trip under way, loaded on first use, under the same name as the app's named
+// route to it.
 import { lazy } from 'react';
 import { pageRoute } from '../../../core/navigation/routes';
 import { RUTAS } from '../../../core/startup/pantallas';
