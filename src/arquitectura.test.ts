@@ -1,7 +1,8 @@
 // The app's layers, as the import statements of its files draw them: the entry point and the route table
 // (the files directly under src/) above presentation, presentation above core, core above the platform
 // layer; the build settings (src/config.ts) under all of them. An import only goes down, and nothing in
-// src imports the local server. Tests are left out: they may wire the whole app or run the real server.
+// src imports the local server. Inside a layer no files import each other in a ring, a page loaded on
+// first use counting as imported. Tests are left out: they may wire the whole app or run the real server.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,6 +79,74 @@ function infracciones(archivos: ReadonlyMap<string, string>): string[] {
     }
   }
   return malas;
+}
+
+/** The file a relative module name reaches among `archivos`; null for a package or a file not among them. */
+function archivoDe(desde: string, nombre: string, archivos: ReadonlyMap<string, string>): string | null {
+  const base = destino(desde, nombre);
+  if (base === null) return null;
+  const candidatos = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`];
+  return candidatos.find((r) => archivos.has(r)) ?? null;
+}
+
+/**
+ * The rings of imports among the files, each as "a → b → … → a": one for each group of files that reach
+ * one another, along its shortest loop from the group's first file by name.
+ */
+function anillos(archivos: ReadonlyMap<string, string>): string[] {
+  const usa = new Map<string, string[]>();
+  for (const [ruta, texto] of archivos) {
+    const destinos = importacionesDe(texto).map((n) => archivoDe(ruta, n, archivos));
+    usa.set(ruta, [...new Set(destinos.filter((d): d is string => d !== null))].sort());
+  }
+  // Tarjan's strongly connected components.
+  const indice = new Map<string, number>();
+  const bajo = new Map<string, number>();
+  const pila: string[] = [];
+  const enPila = new Set<string>();
+  const grupos: string[][] = [];
+  const visitar = (v: string) => {
+    indice.set(v, indice.size);
+    bajo.set(v, indice.get(v)!);
+    pila.push(v);
+    enPila.add(v);
+    for (const w of usa.get(v)!) {
+      if (!indice.has(w)) {
+        visitar(w);
+        bajo.set(v, Math.min(bajo.get(v)!, bajo.get(w)!));
+      } else if (enPila.has(w)) bajo.set(v, Math.min(bajo.get(v)!, indice.get(w)!));
+    }
+    if (bajo.get(v) !== indice.get(v)) return;
+    const grupo: string[] = [];
+    let w: string;
+    do {
+      w = pila.pop()!;
+      enPila.delete(w);
+      grupo.push(w);
+    } while (w !== v);
+    if (grupo.length > 1 || usa.get(v)!.includes(v)) grupos.push(grupo.sort());
+  };
+  for (const v of [...usa.keys()].sort()) if (!indice.has(v)) visitar(v);
+
+  return grupos
+    .map((grupo) => {
+      const dentro = new Set(grupo);
+      const inicio = grupo[0];
+      // The shortest way back to the first file, inside the group.
+      const previo = new Map<string, string>();
+      const cola = [inicio];
+      for (let i = 0; i < cola.length && !previo.has(inicio); i++) {
+        for (const w of usa.get(cola[i])!) {
+          if (!dentro.has(w) || previo.has(w)) continue;
+          previo.set(w, cola[i]);
+          cola.push(w);
+        }
+      }
+      const vuelta = [inicio];
+      for (let v = previo.get(inicio)!; v !== inicio; v = previo.get(v)!) vuelta.unshift(v);
+      return [inicio, ...vuelta].join(' → ');
+    })
+    .sort();
 }
 
 const ES_PRUEBA = /\.test\.tsx?$/;
@@ -172,5 +241,31 @@ describe('the layers', () => {
       './presentation/map/pasajero/HomePage',
     );
     expect(infracciones(archivos)).toEqual([]);
+  });
+});
+
+describe('rings of imports', () => {
+  it('are found, lazy pages and folders by their index among them, each named along its loop', () => {
+    const archivos = new Map([
+      // A page that opens another page which opens the first again, one of them loaded on first use.
+      ['src/p/Lista.tsx', "import { rutaDetalle } from './rutas';"],
+      ['src/p/rutas.tsx', "const Detalle = lazy(() => import('./Detalle'));"],
+      ['src/p/Detalle.tsx', "import { Lista } from './Lista';\nimport { fecha } from '../u';"],
+      ['src/u/index.ts', "export { fecha } from './fecha';"],
+      ['src/u/fecha.ts', "import type { Dia } from '.';"],
+      ['src/solo.ts', "import { solo } from './solo';"],
+      // Shared by all of them, it is in no ring.
+      ['src/hoja.ts', "import Box from '@mui/material/Box';"],
+      ['src/p/usa_hoja.ts', "import { h } from '../hoja';\nimport { fecha } from '../u/fecha';"],
+    ]);
+    expect(anillos(archivos)).toEqual([
+      'src/p/Detalle.tsx → src/p/Lista.tsx → src/p/rutas.tsx → src/p/Detalle.tsx',
+      'src/solo.ts → src/solo.ts',
+      'src/u/fecha.ts → src/u/index.ts → src/u/fecha.ts',
+    ]);
+  });
+
+  it("none among the app's files and the local server's", () => {
+    expect(anillos(new Map([...fuentesDe('src'), ...fuentesDe('server')]))).toEqual([]);
   });
 });

@@ -35,13 +35,9 @@ import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
 import { Filtros, ListaPedidos } from './home/ListaPedidos';
 import type { OrdenPedidos, PosicionConductor } from './home/listaPedidos';
-import {
-  adminRoute,
-  MENU_CONDUCTOR,
-  negociacionRoute,
-  puntoRecargaRoute,
-  viajeRoute,
-} from './rutasConductor';
+import { MENU_CONDUCTOR } from './menu/rutasMenu';
+import { adminRoute, negociacionRoute, puntoRecargaRoute } from './rutasConductor';
+import { viajeRoute } from './rutaViaje';
 
 const SIN_PERFIL = 'No tienes perfil de conductor activo.';
 const LIMITE_POSICION_MS = 8_000;

@@ -44,7 +44,7 @@ import {
   montoRenegociado,
   montoTexto,
 } from './negociacion/negociacion';
-import { viajeRoute } from './rutasConductor';
+import { viajeRoute } from './rutaViaje';
 
 const RUTA = { origen: 'origen', destino: 'destino', linea: 'ruta_recta' };
 

@@ -40,7 +40,8 @@ import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { LineaRuta } from '../shared/widgets/LineaRuta';
 import { LineasParadas } from '../shared/widgets/LineasParadas';
 import { useRutaEnMapa } from '../shared/widgets/rutaEnMapa';
-import { calificacionRoute, MENU_CONDUCTOR } from './rutasConductor';
+import { MENU_CONDUCTOR } from './menu/rutasMenu';
+import { calificacionRoute } from './rutaCalificacion';
 import {
   _botonSegunEstado,
   _objetivoActual,

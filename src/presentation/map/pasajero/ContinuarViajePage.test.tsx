@@ -12,6 +12,7 @@ import { renderPage } from '../../../testing/render';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { ContinuarViajePage } from './ContinuarViajePage';
 import { urlAutocompletar, urlDetalles } from './continuacion/lugares';
+import { esperaRoute } from './rutasPedido';
 
 let t: TestPlatform;
 const viaje = new ViajeModel('v1', {
@@ -68,7 +69,7 @@ describe('ContinuarViajePage', () => {
   }
 
   it('searches from 3 characters, checks the form and registers the continuation', async () => {
-    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} />);
+    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} rutaDeEspera={esperaRoute} />);
     const u = userEvent.setup({ delay: null });
     await escribirDestino(u, ' ca ');
     expect(t.http.requests).toHaveLength(0);
@@ -110,7 +111,7 @@ describe('ContinuarViajePage', () => {
   });
 
   it('an edit after choosing clears the chosen point', async () => {
-    renderPage(<ContinuarViajePage viaje={viaje} />);
+    renderPage(<ContinuarViajePage viaje={viaje} rutaDeEspera={esperaRoute} />);
     const u = userEvent.setup({ delay: null });
     await escribirDestino(u, 'cat');
     await u.click(await screen.findByText('Catedral de Vudor'));
@@ -121,7 +122,7 @@ describe('ContinuarViajePage', () => {
   });
 
   it('two taps in the same instant register one continuation', async () => {
-    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} />);
+    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} rutaDeEspera={esperaRoute} />);
     const u = userEvent.setup({ delay: null });
     await escribirDestino(u, 'cat');
     await u.click(await screen.findByText('Catedral de Vudor'));

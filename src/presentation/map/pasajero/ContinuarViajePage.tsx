@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
-import { pageRoute } from '../../../core/navigation/routes';
+import type { PageRoute } from '../../../core/navigation/routes';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showSnackBar } from '../../../core/ui/overlays';
 import { PageAppBar } from '../../../core/ui/PageAppBar';
@@ -28,14 +28,20 @@ import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { autocompletar, detalles, type Prediccion } from './continuacion/lugares';
 import { debeBuscar, nuevoToken, validarContinuacion } from './continuacion/reglas';
-import { EsperandoConductorPage } from './EsperandoConductorPage';
 import { avisoDeBusqueda } from './services/PasajeroPlacesService';
 
 const DEBOUNCE_MS = 450;
 
 const textoDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
+/** `rutaDeEspera`: the waiting screen of the registered continuation, which replaces the whole stack. */
+export function ContinuarViajePage({
+  viaje,
+  rutaDeEspera,
+}: {
+  viaje: ViajeModel;
+  rutaDeEspera: (pedidoId: string) => PageRoute;
+}) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [destino, setDestino] = useState('');
@@ -109,7 +115,7 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
           v.monto,
         );
         if (!mounted.current) return;
-        void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
+        void nav.replaceStack(rutaDeEspera(id));
       } catch (e) {
         if (mounted.current) void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
       }
@@ -218,5 +224,3 @@ export function ContinuarViajePage({ viaje }: { viaje: ViajeModel }) {
     </Box>
   );
 }
-
-export default ContinuarViajePage;

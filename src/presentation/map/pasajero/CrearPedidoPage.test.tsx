@@ -11,6 +11,7 @@ import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/
 import { renderPage } from '../../../testing/render';
 import { CrearPedidoPage, TEXTO_PUBLICACION_RECHAZADA } from './CrearPedidoPage';
 import type { DatosRuta } from './crear_pedido';
+import { esperaRoute } from './rutasPedido';
 
 const RUTA: DatosRuta = {
   latOrigen: -9.0452,
@@ -47,7 +48,7 @@ const favoritos = async () =>
   (await getDocs(collection(t.db, 'pasajeros/45678912/favoritos'))).docs.map((d) => d.data());
 
 function abrir() {
-  const r = renderPage(<CrearPedidoPage {...RUTA} />);
+  const r = renderPage(<CrearPedidoPage {...RUTA} rutaDeEspera={esperaRoute} />);
   const user = userEvent.setup({ delay: null });
   return { ...r, user, monto: screen.getByLabelText('Monto ofrecido') };
 }

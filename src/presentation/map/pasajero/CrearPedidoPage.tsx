@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
-import { pageRoute } from '../../../core/navigation/routes';
+import type { PageRoute } from '../../../core/navigation/routes';
 import { AccionesFormulario } from '../../../core/ui/AccionesFormulario';
 import { useMountedRef } from '../../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../../core/ui/overlays';
@@ -40,7 +40,6 @@ import {
   publicarPedido,
   tarifaMinima,
 } from './crear_pedido';
-import { EsperandoConductorPage } from './EsperandoConductorPage';
 
 /** A publication the database refused: the account may not publish now (suspended, for example). */
 export const TEXTO_PUBLICACION_RECHAZADA =
@@ -125,7 +124,11 @@ function DialogoNombreFavorito({ inicial, cerrar }: { inicial: string; cerrar: (
   );
 }
 
-export function CrearPedidoPage(ruta: DatosRuta) {
+/** `rutaDeEspera`: the waiting screen of a published request, which takes this page's place. */
+export function CrearPedidoPage({
+  rutaDeEspera,
+  ...ruta
+}: DatosRuta & { rutaDeEspera: (pedidoId: string) => PageRoute }) {
   const nav = useNavigator();
   const theme = useTheme();
   const s = theme.scheme!;
@@ -136,8 +139,7 @@ export function CrearPedidoPage(ruta: DatosRuta) {
   const { ocupado: creando, ejecutar, estaOcupado } = useOcupado();
   const minimo = tarifaMinima(ruta.tarifaMinimaSugerida);
 
-  const abrirEspera = (pedidoId: string) =>
-    nav.pushReplacement(pageRoute(() => <EsperandoConductorPage pedidoId={pedidoId} />));
+  const abrirEspera = (pedidoId: string) => nav.pushReplacement(rutaDeEspera(pedidoId));
 
   const subirPedido = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -356,5 +358,3 @@ export function CrearPedidoPage(ruta: DatosRuta) {
     </Box>
   );
 }
-
-export default CrearPedidoPage;

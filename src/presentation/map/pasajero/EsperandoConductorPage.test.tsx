@@ -10,7 +10,7 @@ import { FakeLocationService } from '../../../platform/location/fake';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
-import { EsperandoConductorPage } from './EsperandoConductorPage';
+import { EsperaDelPedido } from './rutasPedido';
 
 let t: TestPlatform;
 const user = () => userEvent.setup({ delay: null });
@@ -55,7 +55,7 @@ describe('countdown and expiry', () => {
   it('shows 2:40 for a request created 20 s ago, turns red at 0:30 and expires it once at 0:00', async () => {
     const expirar = vi.spyOn(ViajeEstadoService, 'expirarPedidoPorTiempo');
     await pedido();
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('Buscando conductor cercano')).toBeVisible();
     expect(cronometro()).toHaveTextContent('2:40');
     await act(() => t.clock.advanceAsync(129_000));
@@ -79,7 +79,7 @@ describe('countdown and expiry', () => {
     const expirar = vi.spyOn(ViajeEstadoService, 'expirarPedidoPorTiempo');
     await pedido({ ofertas_count: 1, tiene_ofertas: true });
     await t.put('pedidos/p/ofertas/42345678', { estado: 'rechazada', monto_conductor: 8 });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     await screen.findByText('Buscando conductor cercano');
     await act(() => t.clock.advanceAsync(200_000));
     expect(cronometro()).toHaveTextContent('0:00');
@@ -94,7 +94,7 @@ describe('countdown and expiry', () => {
       expiraAt: null,
       precio_final: 8.5,
     });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     await screen.findByText('Buscando conductor cercano');
     await act(() => t.clock.advanceAsync(200_000));
     expect(expirar).not.toHaveBeenCalled();
@@ -117,7 +117,7 @@ describe('offers and fare', () => {
       vehiculo_placa: 'MT-4821',
     });
     const aceptar = vi.spyOn(ViajeEstadoService, 'aceptarOfertaPasajero');
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     await screen.findByText('Luis Quispe propone S/ 7.50');
     await user().dblClick(screen.getByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText('Conductor asignado')).toBeVisible();
@@ -144,7 +144,7 @@ describe('offers and fare', () => {
       conductor_nombre: 'Luis Quispe',
       vehiculo_placa: 'MT-4821',
     });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('Ofertas recibidas')).toBeVisible();
     expect(screen.getByText('Luis Quispe propone S/ 8.00')).toBeVisible();
     expect(screen.getByText('Placa: MT-4821')).toBeVisible();
@@ -177,7 +177,7 @@ describe('offers and fare', () => {
 
   it('refuses raising the fare above the highest one without writing', async () => {
     await pedido({ precio: 499.8, precio_ofertado: 499.8 });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     await user().click(await screen.findByRole('button', { name: '+0.50' }));
     expect(await screen.findByText('La tarifa máxima es S/ 500.00.')).toBeVisible();
     expect((await t.read('pedidos/p'))?.precio).toBe(499.8);
@@ -185,7 +185,7 @@ describe('offers and fare', () => {
 
   it('refuses a fare below S/ 3.00 without writing, and rejecting brings the buttons back', async () => {
     await pedido({ precio: 3.4, precio_ofertado: 3.4 });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     const u = user();
     await u.click(await screen.findByRole('button', { name: '-0.50' }));
     expect(await screen.findByText('La tarifa mínima es S/ 3.00')).toBeVisible();
@@ -212,7 +212,7 @@ describe('offers and fare', () => {
 describe('after the search', () => {
   it('cancelling asks first, then the request is gone and the cancelled panel says so', async () => {
     await pedido();
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     const u = user();
     await u.click(await screen.findByRole('button', { name: 'Cancelar pedido' }));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'No' }));
@@ -233,7 +233,7 @@ describe('after the search', () => {
     async (estado, titulo) => {
       await t.put('conductores/42345678', { dni: '42345678', estado_conexion: 'en_transito_recojo' });
       await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678', conductor_nombre: 'Luis' });
-      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      renderPage(<EsperaDelPedido pedidoId="p" />);
       expect(await screen.findByText(titulo)).toBeVisible();
       const u = user();
       await u.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
@@ -251,7 +251,7 @@ describe('after the search', () => {
     'once on board (%s) no cancel is offered',
     async (estado) => {
       await pedido({ estado, estado_pedido: estado, conductor_dni: '42345678' });
-      renderPage(<EsperandoConductorPage pedidoId="p" />);
+      renderPage(<EsperaDelPedido pedidoId="p" />);
       await screen.findByTestId('panel-estado');
       expect(screen.queryByRole('button', { name: 'Cancelar pedido' })).toBeNull();
     },
@@ -259,7 +259,7 @@ describe('after the search', () => {
 
   it('boarding: the arrival panel confirms, then the boarded panel shows', async () => {
     await pedido({ estado: 'conductor_llego', estado_pedido: 'conductor_llego', conductor_latitud: -9.53 });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('Tu conductor llegó')).toBeVisible();
     // No longitude: no driver marker.
     expect(document.querySelector('[data-marker-id="conductor"]')).toBeNull();
@@ -274,13 +274,13 @@ describe('after the search', () => {
     ['conductor', 'El conductor canceló el viaje antes de recogerte. Puedes pedir otro desde el inicio.'],
   ])('a trip cancelled by the %s says who ended it', async (quien, texto) => {
     await t.put('viajes/p', { estado: 'cancelado', estado_final: 'cancelado', cancelado_por: quien });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText(texto)).toBeVisible();
   });
 
   it('a finished trip shows the archive; rating replaces the screen for the same trip', async () => {
     await t.put('viajes/p', { estado: 'completado', estado_final: 'completado', conductor_dni: '42345678' });
-    const { navigator } = renderPage(<EsperandoConductorPage pedidoId="p" />);
+    const { navigator } = renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('Viaje finalizado')).toBeVisible();
     await user().click(screen.getByRole('button', { name: 'Calificar viaje' }));
     expect(await screen.findByText('¿Cómo fue tu viaje?')).toBeVisible();
@@ -295,7 +295,7 @@ describe('after the search', () => {
       vehiculo_placa: 'MT-4821',
       precio_final: 7,
     });
-    renderPage(<EsperandoConductorPage pedidoId="p" />);
+    renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('Conductor asignado')).toBeVisible();
     expect(screen.getByText('Tarifa: S/ 7.00')).toBeVisible();
     await user().click(screen.getByRole('button', { name: 'Pedido activo' }));
@@ -305,14 +305,14 @@ describe('after the search', () => {
       ),
     ).toBeVisible();
     cleanup();
-    const { navigator } = renderPage(<EsperandoConductorPage pedidoId="nada" />);
+    const { navigator } = renderPage(<EsperaDelPedido pedidoId="nada" />);
     await user().click(await screen.findByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(navigator().top.route.settings.name).toBe('/home_pasajero'));
   });
 
   it('an expired request asks again for the same trip on the request screen', async () => {
     await pedido({ estado: 'expirado', estado_pedido: 'expirado', tarifa_minima_sugerida: 3 });
-    const { navigator } = renderPage(<EsperandoConductorPage pedidoId="p" />);
+    const { navigator } = renderPage(<EsperaDelPedido pedidoId="p" />);
     expect(await screen.findByText('No encontramos conductor')).toBeVisible();
     await user().click(screen.getByRole('button', { name: 'Volver a pedir este viaje' }));
     expect(await screen.findByRole('heading', { name: 'Confirmar pedido' })).toBeVisible();

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
-import { pageRoute } from '../../../core/navigation/routes';
+import { type PageRoute, pageRoute } from '../../../core/navigation/routes';
 import { rutaDePantalla } from '../../../core/startup/pantallas';
 import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
@@ -27,8 +27,7 @@ import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { superaTarifaMaxima, TEXTO_TARIFA_MAXIMA } from '../shared/utils/tarifa_maxima';
 import { CalificarViajePage } from './CalificarViajePage';
-import { ContinuarViajePage } from './ContinuarViajePage';
-import { CrearPedidoPage } from './CrearPedidoPage';
+import type { DatosRuta } from './crear_pedido';
 import { type AccionesPanel, PanelPorEstado } from './esperando/paneles';
 import { RenegociarDialogo } from './esperando/RenegociarDialogo';
 import {
@@ -139,7 +138,19 @@ function BotonEsquina({
   );
 }
 
-export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
+/**
+ * `rutaDePedido`: the request screen for the same trip, asked again once the request has ended without a
+ * driver; `rutaDeContinuacion`: another destination for the trip just made.
+ */
+export function EsperandoConductorPage({
+  pedidoId,
+  rutaDePedido,
+  rutaDeContinuacion,
+}: {
+  pedidoId: string;
+  rutaDePedido: (datos: DatosRuta) => PageRoute;
+  rutaDeContinuacion: (viaje: ViajeModel) => PageRoute;
+}) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const { ocupado: busy, ejecutar, estaOcupado } = useOcupado();
@@ -265,13 +276,10 @@ export function EsperandoConductorPage({ pedidoId }: { pedidoId: string }) {
       if (!si || !mounted.current) return;
       await conBusy(() => ViajeEstadoService.confirmarPasajeroEnVehiculo(pedidoId), 'No se pudo confirmar: ');
     },
-    agregarOtroDestino: (viaje) => void nav.push(pageRoute(() => <ContinuarViajePage viaje={viaje} />)),
+    agregarOtroDestino: (viaje) => void nav.push(rutaDeContinuacion(viaje)),
     calificarViaje: (viaje) =>
       void nav.pushReplacement(pageRoute(() => <CalificarViajePage viajeId={viaje.id} />)),
-    volverAPedir: (viaje) => {
-      const datos = datosRepetir(viaje);
-      void nav.pushReplacement(pageRoute(() => <CrearPedidoPage {...datos} />));
-    },
+    volverAPedir: (viaje) => void nav.pushReplacement(rutaDePedido(datosRepetir(viaje))),
     volverAlInicio: _volverAlInicio,
     actualizarTarifa: (delta, actual) => {
       const nueva = nuevaTarifa(actual, delta);
@@ -473,5 +481,3 @@ function PedidoNoEncontrado({ volverAlInicio }: { volverAlInicio: () => void }) 
     </Box>
   );
 }
-
-export default EsperandoConductorPage;

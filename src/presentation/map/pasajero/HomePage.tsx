@@ -57,11 +57,9 @@ import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
 
 // The request and waiting screens load once a destination is chosen or a request is found, not with
 // the home.
-const cargarCrearPedido = () => import('./CrearPedidoPage');
-const CrearPedidoPage = lazy(cargarCrearPedido);
-const EsperandoConductorPage = lazy(() =>
-  import('./EsperandoConductorPage').then((m) => ({ default: m.EsperandoConductorPage })),
-);
+const cargarPedido = () => import('./rutasPedido');
+const CrearPedidoPage = lazy(() => cargarPedido().then((m) => ({ default: m.PedidoNuevo })));
+const EsperandoConductorPage = lazy(() => cargarPedido().then((m) => ({ default: m.EsperaDelPedido })));
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -194,7 +192,7 @@ export function HomePage() {
 
   const hayDestino = c.destino !== null && c.destino !== undefined;
   useEffect(() => {
-    if (hayDestino) cargarCrearPedido().catch(() => {});
+    if (hayDestino) cargarPedido().catch(() => {});
   }, [hayDestino]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.

@@ -12,7 +12,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../../core/navigation/context';
-import { pageRoute } from '../../../../core/navigation/routes';
 import { legibleSobre, textoSobre } from '../../../../core/theme/contraste';
 import type { TuvaroColors } from '../../../../core/theme/TuvaroColors';
 import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
@@ -23,8 +22,7 @@ import { appClock, auth, db } from '../../../../platform';
 import { collection, limit, type QuerySnapshot, query, where } from '../../../../platform/db';
 import { leerFecha } from '../../shared/utils/fechas';
 import { comoTexto } from '../../shared/utils/texto';
-import { CrearPedidoPage } from '../CrearPedidoPage';
-import { EsperandoConductorPage } from '../EsperandoConductorPage';
+import { esperaRoute, pedidoRoute } from '../rutasPedido';
 import { abrirDetalleViaje } from './DetalleViajeSheet';
 import { CargandoCuerpo, FONDO_CLARO, IconBox, Pill, Seccion, suave, useQuerySnapshots } from './MenuWidgets';
 import {
@@ -167,7 +165,7 @@ export function MisViajesPage() {
     );
   }
 
-  const abrirEspera = (id: string) => nav.push(pageRoute(() => <EsperandoConductorPage pedidoId={id} />));
+  const abrirEspera = (id: string) => nav.push(esperaRoute(id));
 
   const repetir = (v: ViajeMapa) => {
     const args = argumentosRepetir(v);
@@ -175,7 +173,7 @@ export function MisViajesPage() {
       void showSnackBar(MSG_SIN_COORDENADAS, { durationMs: 4000 });
       return;
     }
-    void nav.push(pageRoute(() => <CrearPedidoPage {...args} />));
+    void nav.push(pedidoRoute(args));
   };
 
   acciones.current = {
