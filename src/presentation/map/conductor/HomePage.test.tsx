@@ -129,8 +129,9 @@ describe('the driver home', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Menú' }));
     expect(await screen.findByText('Juan Ramírez')).toBeVisible();
     await userEvent.click(screen.getByText('Cartera'));
-    // His wallet, read by the DNI the drawer holds: S/ 10.00 real and S/ 1.50 bonus.
-    expect(await screen.findByText('S/ 11.50')).toBeVisible();
+    // His wallet (its code loads on first use), read by the DNI the drawer holds: S/ 10.00 real and
+    // S/ 1.50 bonus.
+    expect(await screen.findByText('S/ 11.50', {}, { timeout: 5000 })).toBeVisible();
     act(() => navigator().pop());
     await userEvent.click(screen.getByRole('button', { name: 'Menú' }));
     await userEvent.click(await screen.findByText('Cerrar sesión'));
