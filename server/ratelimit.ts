@@ -48,3 +48,45 @@ export function isLoopback(remote: string | undefined): boolean {
   const a = clientAddress(remote);
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
+
+export interface WindowLimiter extends RateLimiter {
+  /** The keys held now. */
+  size(): number;
+}
+
+/**
+ * Up to `perWindow` calls per key in a window of `windowMs` that opens at the key's first call; the
+ * rest are refused until it ends. Ended windows are forgotten as calls come, and at most `maxKeys` are
+ * held: past that the oldest window is dropped first. Time comes from `now`.
+ */
+export function createWindowLimiter(
+  now: () => number,
+  limit: { perWindow: number; windowMs: number; maxKeys: number },
+): WindowLimiter {
+  // In the order the windows opened, so the ended ones are always at the front.
+  const windows = new Map<string, { from: number; n: number }>();
+  const ended = (w: { from: number }, t: number) => t - w.from >= limit.windowMs || t < w.from;
+  return {
+    take(key) {
+      const t = now();
+      for (const [k, w] of windows) {
+        if (!ended(w, t)) break;
+        windows.delete(k);
+      }
+      const w = windows.get(key);
+      if (w && !ended(w, t)) {
+        if (w.n >= limit.perWindow) return false;
+        w.n++;
+        return true;
+      }
+      windows.delete(key);
+      if (windows.size >= limit.maxKeys) {
+        const oldest = windows.keys().next();
+        if (!oldest.done) windows.delete(oldest.value);
+      }
+      windows.set(key, { from: t, n: 1 });
+      return true;
+    },
+    size: () => windows.size,
+  };
+}
