@@ -29,14 +29,17 @@ describe('a window limiter', () => {
     expect(l.size()).toBe(1);
   });
 
-  it('holds no more keys than its bound, dropping the oldest window first', () => {
+  it('holds no more keys than its bound, dropping the oldest windows first', () => {
     const { l, pasa } = nuevo(10);
     for (let i = 0; i < 3; i++) l.take('primera');
+    let mayor = 0;
     for (let i = 0; i < 1000; i++) {
       l.take(`k${i}`);
+      mayor = Math.max(mayor, l.size());
       pasa(1);
     }
-    expect(l.size()).toBe(10);
+    expect(mayor).toBe(10);
+    expect(l.size()).toBeGreaterThanOrEqual(5);
     // The oldest went first: the first key's window was dropped, so it starts anew.
     expect(l.take('primera')).toBe(true);
     // A key still held keeps its count.
