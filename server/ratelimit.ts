@@ -48,3 +48,58 @@ export function isLoopback(remote: string | undefined): boolean {
   const a = clientAddress(remote);
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
+
+export interface WindowLimiter extends RateLimiter {
+  /** The keys held now. */
+  size(): number;
+}
+
+/**
+ * Up to `perWindow` calls per key in a window of `windowMs` that opens at the key's first call; the
+ * rest are refused until it ends. Ended windows are forgotten once a window's time, and at most
+ * `maxKeys` are held: when full, the ended ones go, and if that is not enough the older half. Time
+ * comes from `now`.
+ */
+export function createWindowLimiter(
+  now: () => number,
+  limit: { perWindow: number; windowMs: number; maxKeys: number },
+): WindowLimiter {
+  // In the order the windows opened, so the ended ones are at the front. Sweeps walk it now and then
+  // only: a map walked from its front after many deletions skips them all each time.
+  const windows = new Map<string, { from: number; n: number }>();
+  const ended = (w: { from: number }, t: number) => t - w.from >= limit.windowMs || t < w.from;
+  let swept = now();
+  const sweep = (t: number) => {
+    swept = t;
+    for (const [k, w] of windows) {
+      if (!ended(w, t)) break;
+      windows.delete(k);
+    }
+  };
+  const dropOlder = (count: number) => {
+    for (const k of windows.keys()) {
+      if (count-- <= 0) break;
+      windows.delete(k);
+    }
+  };
+  return {
+    take(key) {
+      const t = now();
+      if (ended({ from: swept }, t)) sweep(t);
+      const w = windows.get(key);
+      if (w && !ended(w, t)) {
+        if (w.n >= limit.perWindow) return false;
+        w.n++;
+        return true;
+      }
+      windows.delete(key);
+      if (windows.size >= limit.maxKeys) {
+        sweep(t);
+        if (windows.size >= limit.maxKeys) dropOlder(windows.size - Math.floor(limit.maxKeys / 2));
+      }
+      windows.set(key, { from: t, n: 1 });
+      return true;
+    },
+    size: () => windows.size,
+  };
+}

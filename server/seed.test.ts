@@ -1,7 +1,7 @@
 // The demo data set: what an empty server writes, that each demo account signs in, and that a restart
 // seeds nothing twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc, Timestamp } from '../src/platform/db';
+import { Timestamp } from '../src/platform/db';
 import { demoAccounts, demoPassword } from './seed';
 import { authClient } from './testing/clients';
 import { startTestServer, type TestServer } from './testing/server';
@@ -88,10 +88,12 @@ describe('demo data', () => {
   });
 
   it('lets the sign-in page find the passenger’s e-mail by phone before a session exists', async () => {
-    const { db } = server.client(() => null);
-    expect((await getDoc(doc(db, 'usuarios_por_telefono/987654321'))).get('correo')).toBe(
-      'pasajera@tuvaro.pe',
-    );
+    const res = await fetch(`${server.url}/backend/correo-por-celular`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ celular: '987654321' }),
+    });
+    expect(await res.json()).toEqual({ success: true, correo: 'pasajera@tuvaro.pe' });
   });
 
   it('seeds nothing on a database that has data', async () => {
@@ -300,7 +302,7 @@ describe('demo data', () => {
           });
           expect(index).toMatchObject({ dni: a.dni, tipo, correo: a.email, telefono: a.phone });
         }
-        // The phone index, read before sign-in, keeps only the e-mail and its owner.
+        // The phone index, which the sign-in lookup answers from, keeps only the e-mail and its owner.
         expect(Object.keys(read(`usuarios_por_telefono/${a.phone}`) ?? {}).sort()).toEqual([
           'correo',
           'uid',

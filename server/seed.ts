@@ -92,7 +92,7 @@ function indexDoc(a: DemoAccount, uid: string, tipo: string): DocumentData {
   return { uid, dni: a.dni, tipo, correo: a.email, telefono: a.phone, updatedAt: serverTimestamp() };
 }
 
-/** A phone-index entry: read before sign-in, so only the e-mail sign-in needs and its owner. */
+/** A phone-index entry: what the back end's sign-in lookup answers (the e-mail) and its owner. */
 function phoneIndexDoc(a: DemoAccount, uid: string): DocumentData {
   return { uid, correo: a.email, updatedAt: serverTimestamp() };
 }

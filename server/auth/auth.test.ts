@@ -396,11 +396,13 @@ describe('sessions', () => {
     expect(stale.currentUser()).toBeNull();
   });
 
-  it('lets a caller without a session read one phone-index document and nothing else', async () => {
+  it('lets a caller without a session read nothing, not even the phone index, and write nothing', async () => {
     const { db: signedIn } = server.client();
     await setDoc(doc(signedIn, 'usuarios_por_telefono/987650001'), { correo: 'm@tuvaro.test' });
     const { db } = server.client(() => null);
-    expect((await getDoc(doc(db, 'usuarios_por_telefono/987650001'))).get('correo')).toBe('m@tuvaro.test');
+    await expect(getDoc(doc(db, 'usuarios_por_telefono/987650001'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(getDoc(doc(db, 'pasajeros/45678912'))).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(setDoc(doc(db, 'usuarios_por_telefono/987650002'), { correo: 'x' })).rejects.toMatchObject({
       code: 'permission-denied',

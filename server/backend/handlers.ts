@@ -4,15 +4,19 @@
 //   GET  /backend/?tipo=dni&numero=DNI                the names for the DNI   -> 200 { success, data }
 //   POST /backend/enlace-cuenta-punto { puntoId }     the administrator's one copy of a new operator's
 //        (Authorization: Bearer <session>)            set-password link        -> 200 { success, link }
+//   POST /backend/correo-por-celular { celular }  the sign-in page's phone lookup, without a session
+//        (./correoPorCelular.ts)                   -> 200 { success, correo (or null) }, 429 or 400
 //   POST /backend/calificaciones, /backend/recargas/conductor, /backend/recargas: the operations that
 //        act for the signed-in person, "Authorization: Bearer <session>" (./operaciones.ts)
 // Mails go to the dev outbox.
 import { Firestore } from '../../src/platform/db';
 import type { HttpHandler, ServerContext } from '../context';
 import { answer, bearerToken, HttpFailure, methodNotAllowed, readJsonObject, sendJson } from '../jsonio';
+import { clientAddress } from '../ratelimit';
 import { engineStore } from '../rules';
 import { Who } from '../rules/context';
 import { platformServices, publicBaseUrl } from '../services';
+import { type CorreoPorCelular, crearCorreoPorCelular, RUTA_CORREO_POR_CELULAR } from './correoPorCelular';
 import { EnlaceNoDisponible, entregarEnlaceCuentaPunto } from './cuentasPunto';
 import { findPerson } from './directory';
 import { ejecutarOperacion, OPERACIONES } from './operaciones';
@@ -40,6 +44,17 @@ function baseDe(ctx: ServerContext): Firestore {
     bases.set(ctx, b);
   }
   return b;
+}
+
+const consultas = new WeakMap<ServerContext, CorreoPorCelular>();
+/** The phone lookup of this server, with its counts. */
+function correoPorCelularDe(ctx: ServerContext): CorreoPorCelular {
+  let c = consultas.get(ctx);
+  if (!c) {
+    c = crearCorreoPorCelular({ db: baseDe(ctx), now: () => ctx.clock.now() });
+    consultas.set(ctx, c);
+  }
+  return c;
 }
 
 export const backendHandler: HttpHandler = async (req, res, url, ctx) => {
@@ -77,6 +92,13 @@ export const backendHandler: HttpHandler = async (req, res, url, ctx) => {
       const uid = caller && !caller.service ? caller.uid : null;
       const env = { db: baseDe(ctx), now: () => ctx.clock.now() };
       const r = await ejecutarOperacion(env, rest, uid, body);
+      sendJson(res, r.status, r.body);
+      return;
+    }
+    if (rest === RUTA_CORREO_POR_CELULAR) {
+      if (req.method !== 'POST') throw methodNotAllowed();
+      const body = await readJsonObject(req, 4096);
+      const r = await correoPorCelularDe(ctx)(clientAddress(req.socket.remoteAddress), body);
       sendJson(res, r.status, r.body);
       return;
     }

@@ -9,7 +9,8 @@
 // separated), PORT (8080 when unset) and BACKEND_PAGOS_SECRETO (the payment integration's secret;
 // without it no purchase is credited here), BACKEND_ESTADO (the SQLite file where the service keeps its
 // own record, the pending recharge-point accounts it made and mailed; backend-estado.sqlite when unset:
-// it must outlive a restart).
+// it must outlive a restart) and BACKEND_PROXIES (how many proxies of the deployment sit in front of the
+// service, each adding to X-Forwarded-For; 0 when unset: the socket's address is the client's).
 import Database from 'better-sqlite3';
 import { initializeApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
@@ -27,6 +28,7 @@ export interface AjustesBackend {
   puerto: number;
   secretoPagos: string;
   estado: string;
+  proxies: number;
 }
 
 /** The service's settings from `env`, or every problem found, together, in one error. */
@@ -58,6 +60,9 @@ export function leerAjustes(env: Record<string, string | undefined>): AjustesBac
   const puerto = Number(valor('PORT') || '8080');
   if (!Number.isInteger(puerto) || puerto < 1 || puerto > 65535)
     problemas.push('PORT no es un puerto válido.');
+  const proxies = Number(valor('BACKEND_PROXIES') || '0');
+  if (!Number.isInteger(proxies) || proxies < 0 || proxies > 10)
+    problemas.push('BACKEND_PROXIES debe ser cuántos proxies hay delante del servicio (0 a 10).');
   if (problemas.length > 0) throw new Error(problemas.join('\n'));
   return {
     opciones: opciones as AjustesBackend['opciones'],
@@ -67,6 +72,7 @@ export function leerAjustes(env: Record<string, string | undefined>): AjustesBac
     puerto,
     secretoPagos: valor('BACKEND_PAGOS_SECRETO'),
     estado: valor('BACKEND_ESTADO') || 'backend-estado.sqlite',
+    proxies,
   };
 }
 
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
     }),
     origenes: a.origenes,
     secretoPagos: a.secretoPagos,
+    proxies: a.proxies,
   });
   servicio.listen(a.puerto, () => {
     console.log(

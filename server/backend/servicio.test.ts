@@ -2,6 +2,7 @@
 // the keys' cache), its HTTP with CORS for the app's origins, the payment integration's crediting
 // behind its secret, and its settings. The database is the in-memory engine with the back end's access.
 import { createSign, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/clock/fake';
@@ -192,6 +193,101 @@ describe('the service over HTTP', () => {
   });
 });
 
+describe('the phone lookup of sign-in on the service', () => {
+  const clock = new FakeClock(new Date(2026, 2, 10, 12));
+  const db = new Firestore(new MemoryBackend({ clock }));
+  const servicio = (proxies?: number) =>
+    crearServicioBackend({
+      env: { db, now: () => clock.now() },
+      verificar: async () => null,
+      origenes: ['https://app.tuvaro.pe'],
+      secretoPagos: '',
+      proxies,
+      log: () => {},
+    });
+  const directo = servicio();
+  const trasProxy = servicio(1);
+  const bases = new Map<Server, string>();
+  beforeAll(async () => {
+    for (const s of [directo, trasProxy]) {
+      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+      bases.set(s, `http://127.0.0.1:${(s.address() as AddressInfo).port}`);
+    }
+    await setDoc(doc(db, 'usuarios_por_telefono/987000001'), { uid: 'uid-ana', correo: 'ana@tuvaro.pe' });
+  });
+  afterAll(() => Promise.all([directo, trasProxy].map((s) => new Promise<void>((r) => s.close(() => r())))));
+
+  /** The statuses of `n` lookups of different numbers, each sent with X-Forwarded-For `xff` when given. */
+  let siguiente = 0;
+  const buscar = async (s: Server, n: number, xff?: string) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const r = await fetch(`${bases.get(s)}/correo-por-celular`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(xff === undefined ? {} : { 'x-forwarded-for': xff }),
+        },
+        body: JSON.stringify({ celular: `9${String(++siguiente).padStart(8, '0')}` }),
+      });
+      statuses.push(r.status);
+      if (r.status === 429)
+        expect(await r.json()).toEqual({
+          success: false,
+          message: 'Demasiados intentos. Espera unos minutos.',
+        });
+      else await r.body?.cancel();
+      clock.advance(1);
+    }
+    return statuses;
+  };
+  const contar = (st: number[]) => ({
+    ok: st.filter((x) => x === 200).length,
+    no: st.filter((x) => x === 429).length,
+  });
+
+  it('answers the e-mail of a number, and nothing but it', async () => {
+    clock.advance(60_000);
+    const r = await fetch(`${bases.get(directo)}/correo-por-celular`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://app.tuvaro.pe' },
+      body: JSON.stringify({ celular: '987000001' }),
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBe('https://app.tuvaro.pe');
+    expect(await r.json()).toEqual({ success: true, correo: 'ana@tuvaro.pe' });
+    const malo = await fetch(`${bases.get(directo)}/correo-por-celular`, {
+      method: 'POST',
+      body: JSON.stringify({ celular: '887654321' }),
+    });
+    expect(malo.status).toBe(400);
+    expect((await malo.json()).message).toBe('Escribe un celular de 9 dígitos que empiece con 9.');
+  });
+
+  it('reached directly, counts the socket’s address whatever X-Forwarded-For says', async () => {
+    clock.advance(60_000);
+    const st = [
+      ...(await buscar(directo, 30, '203.0.113.1')),
+      ...(await buscar(directo, 30, '203.0.113.2')),
+      ...(await buscar(directo, 1, '203.0.113.3')),
+    ];
+    expect(contar(st)).toEqual({ ok: 60, no: 1 });
+  });
+
+  it('behind a proxy, counts the address the proxy saw, not the ones the caller wrote before it', async () => {
+    clock.advance(60_000);
+    expect(contar(await buscar(trasProxy, 61, '203.0.113.7'))).toEqual({ ok: 60, no: 1 });
+    // Entries the caller adds in front change nothing.
+    expect(contar(await buscar(trasProxy, 1, '198.51.100.9, 203.0.113.7'))).toEqual({ ok: 0, no: 1 });
+    // Another client of the proxy has its own count, and so does a call without the header.
+    expect(contar(await buscar(trasProxy, 1, '203.0.113.7, 198.51.100.9'))).toEqual({ ok: 1, no: 0 });
+    expect(contar(await buscar(trasProxy, 1))).toEqual({ ok: 1, no: 0 });
+    expect(contar(await buscar(trasProxy, 1, 'no es una dirección'))).toEqual({ ok: 1, no: 0 });
+    clock.advance(60_000);
+    expect(contar(await buscar(trasProxy, 1, '203.0.113.7'))).toEqual({ ok: 1, no: 0 });
+  });
+});
+
 describe('the service’s settings', () => {
   const BUENOS = {
     VITE_CLOUD_OPTIONS: JSON.stringify({ projectId: PROYECTO, apiKey: 'AIza', appId: '1:2:web:3' }),
@@ -207,7 +303,9 @@ describe('the service’s settings', () => {
       puerto: 8080,
       secretoPagos: '',
       estado: 'backend-estado.sqlite',
+      proxies: 0,
     });
+    expect(leerAjustes({ ...BUENOS, BACKEND_PROXIES: '2' }).proxies).toBe(2);
     expect(leerAjustes({ ...BUENOS, BACKEND_ESTADO: '/datos/estado.sqlite' }).estado).toBe(
       '/datos/estado.sqlite',
     );
@@ -215,8 +313,14 @@ describe('the service’s settings', () => {
 
   it('lists every problem at once', () => {
     expect(() =>
-      leerAjustes({ ...BUENOS, BACKEND_PASSWORD: '', BACKEND_ORIGINS: 'app.tuvaro.pe', PORT: 'x' }),
-    ).toThrow(/BACKEND_PASSWORD[\s\S]*BACKEND_ORIGINS[\s\S]*PORT/);
+      leerAjustes({
+        ...BUENOS,
+        BACKEND_PASSWORD: '',
+        BACKEND_ORIGINS: 'app.tuvaro.pe',
+        PORT: 'x',
+        BACKEND_PROXIES: 'sí',
+      }),
+    ).toThrow(/BACKEND_PASSWORD[\s\S]*BACKEND_ORIGINS[\s\S]*PORT[\s\S]*BACKEND_PROXIES/);
     expect(() => leerAjustes({})).toThrow(/VITE_CLOUD_OPTIONS[\s\S]*BACKEND_EMAIL/);
   });
 });

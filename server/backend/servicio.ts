@@ -3,12 +3,17 @@
 // back end's access.
 //   POST /calificaciones, /recargas/conductor, /recargas   the person's operations (./operaciones.ts),
 //        "Authorization: Bearer <identity token>"
+//   POST /correo-por-celular { celular }                     the sign-in page's phone lookup, without a
+//        session (./correoPorCelular.ts), counted per client address and per number
 //   POST /compras/acreditar { compraId }                    the payment integration's confirmation of a
 //        paid purchase (./acreditarCompra.ts), "X-Pagos-Secreto: <secret>"
 //   GET  /salud                                             200 while the service runs
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import { clientAddress } from '../ratelimit';
 import { acreditarCompra } from './acreditarCompra';
+import { crearCorreoPorCelular, RUTA_CORREO_POR_CELULAR } from './correoPorCelular';
 import { type EntornoOperaciones, ejecutarOperacion, OPERACIONES } from './operaciones';
 
 export interface OpcionesServicio {
@@ -19,6 +24,12 @@ export interface OpcionesServicio {
   origenes: readonly string[];
   /** What the payment integration sends to credit a purchase; empty: no crediting here. */
   secretoPagos: string;
+  /**
+   * How many proxies of the deployment sit in front of the service, each adding the address it was
+   * called from to X-Forwarded-For; 0 (or unset): the service is reached directly, and the header is
+   * the caller's to forge, so the socket's address counts.
+   */
+  proxies?: number;
   log?: (line: string) => void;
 }
 
@@ -67,8 +78,25 @@ function mismoSecreto(dado: string | undefined, secreto: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * The client's address: with `proxies` in front, the one the farthest of them saw (counted from the
+ * header's end, since the entries before it are the caller's own); else, or when the header does not
+ * carry it, the socket's.
+ */
+export function direccionDelCliente(req: IncomingMessage, proxies: number): string {
+  const socket = clientAddress(req.socket.remoteAddress);
+  if (proxies <= 0) return socket;
+  const cabecera = req.headers['x-forwarded-for'];
+  const entradas = (Array.isArray(cabecera) ? cabecera.join(',') : (cabecera ?? ''))
+    .split(',')
+    .map((e) => e.trim());
+  const vista = clientAddress(entradas[entradas.length - proxies]);
+  return entradas.length >= proxies && isIP(vista) !== 0 ? vista : socket;
+}
+
 export function crearServicioBackend(o: OpcionesServicio): Server {
   const log = o.log ?? ((l: string) => console.log(l));
+  const correoPorCelular = crearCorreoPorCelular(o.env);
   const responder = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) => {
     const origen = req.headers.origin;
     const headers: Record<string, string> = {
@@ -105,6 +133,11 @@ export function crearServicioBackend(o: OpcionesServicio): Server {
           const cuerpo = await leerCuerpo(req);
           const uid = await o.verificar(tokenDe(req));
           const r = await ejecutarOperacion(o.env, ruta, uid, cuerpo);
+          return responder(req, res, r.status, r.body);
+        }
+        if (ruta === RUTA_CORREO_POR_CELULAR) {
+          const cuerpo = await leerCuerpo(req);
+          const r = await correoPorCelular(direccionDelCliente(req, o.proxies ?? 0), cuerpo);
           return responder(req, res, r.status, r.body);
         }
         if (ruta === '/compras/acreditar') {

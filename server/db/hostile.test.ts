@@ -287,21 +287,23 @@ describe('document ids', () => {
 describe('lookups without a session', () => {
   const lookup = (s: RawSocket, id: number) =>
     s.request({ id, op: 'get', path: `usuarios_por_telefono/9${String(id).padStart(8, '0')}` });
+  const refused = (code: string) => ({ ok: false, error: { code } });
 
-  it('are rationed per socket and per address, and come back with time', async () => {
+  it('are refused, and rationed all the same per socket and per address, coming back with time', async () => {
     const s = await signedOut();
-    for (let i = 1; i <= 10; i++) expect(await lookup(s, i)).toMatchObject({ ok: true, result: null });
-    expect(await lookup(s, 11)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    for (let i = 1; i <= 10; i++) expect(await lookup(s, i)).toMatchObject(refused('permission-denied'));
+    expect(await lookup(s, 11)).toMatchObject(refused('resource-exhausted'));
     server.clock.advance(60_000);
-    expect(await lookup(s, 12)).toMatchObject({ ok: true });
+    expect(await lookup(s, 12)).toMatchObject(refused('permission-denied'));
 
     // Fresh sockets from one address share its ration.
-    let refused = 0;
+    let exhausted = 0;
     for (let n = 0; n < 7; n++) {
       const other = await signedOut();
-      for (let i = 1; i <= 10; i++) if (!(await lookup(other, 100 * n + i)).ok) refused++;
+      for (let i = 1; i <= 10; i++)
+        if ((await lookup(other, 100 * n + i)).error?.code === 'resource-exhausted') exhausted++;
     }
-    expect(refused).toBeGreaterThan(0);
+    expect(exhausted).toBeGreaterThan(0);
     server.clock.advance(120_000);
   });
 
@@ -310,30 +312,14 @@ describe('lookups without a session', () => {
     for (let i = 1; i <= 50; i++) expect(await lookup(s, i)).toMatchObject({ ok: true });
   });
 
-  it('a listener spends one for each document it delivers, and is ended when they run out', async () => {
+  it('cannot listen to a phone-index entry', async () => {
     server.clock.advance(120_000);
     const path = 'usuarios_por_telefono/955000001';
-    const escribir = (n: number) =>
-      server.ctx.engine.commitNow([
-        { kind: 'set', path, data: { uid: 'u', correo: `c${n}@x.pe` }, merge: false },
-      ]);
-    escribir(0);
+    server.ctx.engine.commitNow([{ kind: 'set', path, data: { uid: 'u', correo: 'c@x.pe' }, merge: false }]);
     const s = await signedOut();
-    expect(await s.request({ id: 1, op: 'listenDoc', sub: 1, path })).toMatchObject({ ok: true });
-    const entregas: string[] = [];
-    let fin: any = null;
-    for (let n = 1; n <= 14 && !fin; n++) {
-      const m = await s.next();
-      if (m.error) fin = m;
-      else {
-        entregas.push(m.doc?.data?.correo);
-        escribir(n);
-      }
-    }
-    expect(entregas).toHaveLength(10);
-    expect(fin).toMatchObject({ sub: 1, error: { code: 'resource-exhausted' } });
-    // The ration it spent is the socket's: a one-shot lookup is refused too.
-    expect(await lookup(s, 2)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    expect(await s.request({ id: 1, op: 'listenDoc', sub: 1, path })).toMatchObject(
+      refused('permission-denied'),
+    );
     server.clock.advance(120_000);
   });
 });
@@ -368,7 +354,36 @@ describe('phone-index lookups of a signed-in person', () => {
     server.clock.advance(120_000);
   });
 
-  it("are rationed per socket like the sign-in page's", async () => {
+  it('spend one for each document a listener delivers, and the listener is ended when they run out', async () => {
+    server.clock.advance(120_000);
+    const a = await persona('955100004');
+    const path = 'usuarios_por_telefono/955100004';
+    const escribir = (n: number) =>
+      server.ctx.engine.commitNow([
+        { kind: 'set', path, data: { uid: a.uid, correo: `c${n}@x.pe` }, merge: false },
+      ]);
+    expect(await a.s.request({ id: 1, op: 'listenDoc', sub: 1, path })).toMatchObject({ ok: true });
+    const entregas: string[] = [];
+    let fin: any = null;
+    for (let n = 1; n <= 14 && !fin; n++) {
+      const m = await a.s.next();
+      if (m.error) fin = m;
+      else {
+        entregas.push(m.doc?.data?.correo);
+        escribir(n);
+      }
+    }
+    expect(entregas).toHaveLength(10);
+    expect(fin).toMatchObject({ sub: 1, error: { code: 'resource-exhausted' } });
+    // The ration it spent is the socket's: a one-shot lookup is refused too.
+    expect(await a.s.request({ id: 2, op: 'get', path })).toMatchObject({
+      ok: false,
+      error: { code: 'resource-exhausted' },
+    });
+    server.clock.advance(120_000);
+  });
+
+  it('are rationed per socket, and other documents are not', async () => {
     server.clock.advance(120_000);
     const a = await persona('955100003');
     const leer = (id: number) => a.s.request({ id, op: 'get', path: 'usuarios_por_telefono/955100003' });

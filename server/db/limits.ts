@@ -16,7 +16,7 @@ export const DB_LIMITS = {
   /** A stored document's size, encoded. */
   documentBytes: 1024 * 1024,
   /**
-   * Reads without a session (the sign-in page's phone lookup) and phone-index lookups of any person's
+   * Reads without a session (all refused by the rules) and phone-index lookups of any person's
    * session, each delivery of a listener counted, per socket and per client address.
    */
   signedOutReadsPerSocket: { burst: 10, perMinute: 10 },

@@ -128,8 +128,9 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
   const signedOutReads = createRateLimiter(limits.clock, DB_LIMITS.signedOutReadsPerSocket);
 
   /**
-   * Reads without a session, and every phone-index lookup of a person's session, share one ration per
-   * socket and per address; a listener spends one for each document it delivers.
+   * Reads without a session (which the rules refuse, and which probe no less), and every phone-index
+   * lookup of a person's session, share one ration per socket and per address; a listener spends one
+   * for each document it delivers.
    */
   const racionada = (path: string) => !caller || (!caller.service && PHONE_INDEX_PATH.test(path));
   const consultaRacionada = () => signedOutReads.take('') && limits.signedOutReadsByAddress.take(address);
@@ -303,7 +304,7 @@ export function serveDbConnection(ws: WebSocket, ctx: ServerContext, opts: DbCon
 
     get(id, f) {
       const path = docPath(f.path);
-      // What a caller without a session may read (the phone lookup of the sign-in page) is rationed.
+      // Phone-index lookups, and anything asked without a session, are rationed.
       if (racionada(path) && !consultaRacionada()) throw demasiadasConsultas();
       const d = ctx.engine.read(path);
       answerOk(id, shownJson(d, ctx.rules.readDoc(caller, path, d?.data ?? null)));

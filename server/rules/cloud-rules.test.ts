@@ -1,8 +1,7 @@
 // The cloud database's rules file (firestore.rules) against the local access rules: every collection the
 // server's rules name has its match block and no other block exists, no operation class is allowed in the
-// cloud that the server refuses outright, nothing is allowed unconditionally or without a session (but
-// the phone index read before sign-in), and the administrator's DNI stands once, where the deploy
-// script replaces it. No rules emulator runs here, so this reads the file's structure.
+// cloud that the server refuses outright, nothing is allowed unconditionally or without a session, and
+// the administrator's DNI stands once, where the deploy script replaces it. No rules emulator runs here, so this reads the file's structure.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_maxima';
@@ -104,21 +103,14 @@ describe('firestore.rules', () => {
     expect(extra).toEqual([]);
   });
 
-  it('allows nothing unconditionally, and nothing without a session but the phone index', () => {
+  it('allows nothing unconditionally, and nothing without a session', () => {
     for (const a of allows) {
       const where = `${a.collection} ${a.methods.join(',')}`;
       expect(a.condition, `${where}: no condition`).not.toBeNull();
       expect(a.condition, `${where}: always true`).not.toMatch(/^\(?\s*true\s*\)?$/);
-      if (a.collection === 'usuarios_por_telefono' && a.methods.join() === 'get') {
-        // Before sign-in: a single document named by 9 digits; a session's reads are the signed-in rule's.
-        if (!/^signedIn\(\)(\s*&&|$)/.test(a.condition ?? '')) {
-          expect(a.condition).toMatch(/^request\.auth == null && tel\.matches\(''\)$/);
-          expect(RAW).toContain("allow get: if request.auth == null && tel.matches('[0-9]{9}');");
-        }
-        continue;
-      }
       expect(a.condition, `${where}: without signedIn()`).toMatch(/^signedIn\(\)(\s*&&|$)/);
     }
+    expect(CODE).not.toMatch(/request\.auth\s*==\s*null/);
     expect(CODE).not.toMatch(/allow\s+read\s*,\s*write\s*:\s*if\s+true/);
     expect(CODE).not.toMatch(/allow[^;]*:\s*if\s+true\s*;/);
   });

@@ -279,9 +279,14 @@ describe('firestore.rules', () => {
     'pasajeros/45678912': { auth_uid: 'u1', dni: '45678912', estado: 'verificado' },
   });
 
-  it('refuses reads without a session', () => {
+  it('refuses reads without a session, the phone index of sign-in included', () => {
+    const entrada = { uid: 'u1', correo: 'ana@mail.pe' };
     expect(rules.get(null, 'usuarios_por_telefono/98765', null, docs, T).allowed).toBe(false);
+    expect(rules.get(null, 'usuarios_por_telefono/987654321', entrada, docs, T).allowed).toBe(false);
+    expect(rules.get(null, 'usuarios_por_telefono/987654321', null, docs, T).allowed).toBe(false);
     expect(rules.get(null, 'pasajeros/45678912', {}, docs, T).allowed).toBe(false);
+    // The entry's owner still reads it.
+    expect(rules.get(AUTH, 'usuarios_por_telefono/987654321', entrada, docs, T).allowed).toBe(true);
   });
 
   it("finds the person by the session's index entry", () => {

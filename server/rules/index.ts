@@ -8,8 +8,8 @@
 // only when every document it changes is, each judged with the others (a recharge's debit and credit,
 // an assignment's request, offer, counter and driver). A refusal changes nothing and answers "permission-denied".
 //
-// Without a session the only read is the single document `usuarios_por_telefono/<9 digits>`, by which
-// the sign-in page turns a mobile number into the account's e-mail. The operator's back end (a service
+// Without a session nothing is read nor written: the sign-in page turns a mobile number into the
+// account's e-mail through the operator's back end, which counts those lookups. The back end (a service
 // session, as the cloud's admin credentials) is not bound by these rules.
 import { DbError } from '../../src/platform/db';
 import type { QuerySpec } from '../../src/platform/db/backend';
@@ -99,8 +99,6 @@ export interface AccessRules {
   commit(caller: Caller | null, changes: CommitChange[]): void;
 }
 
-const PHONE_INDEX_DOC = /^usuarios_por_telefono\/\d{9}$/;
-
 const signedOut = () => new DbError('permission-denied', 'Inicia sesión para acceder a estos datos.');
 const noRead = (path: string) => new DbError('permission-denied', `No tienes permiso para leer ${path}.`);
 const noWrite = (path: string) => new DbError('permission-denied', `No tienes permiso para cambiar ${path}.`);
@@ -145,10 +143,7 @@ export function createAccessRules(store: Store): AccessRules {
     },
 
     readDoc(caller, path, data) {
-      if (!caller) {
-        if (PHONE_INDEX_DOC.test(path)) return undefined;
-        throw signedOut();
-      }
+      if (!caller) throw signedOut();
       if (caller.service) return undefined;
       const { rules, ids } = rulesOf(path);
       if (!rules?.get) throw noRead(path);

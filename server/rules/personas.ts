@@ -417,9 +417,8 @@ function entradaTelefonoPropia(c: WriteCtx, ch: Change): boolean {
 }
 
 export const usuariosPorTelefono: CollectionRules = {
-  // Before sign-in the sign-in page turns a mobile number into the account's e-mail (see ./index.ts),
-  // and into nothing else: the entry holds no DNI nor phone. A session reads only its own entry (a
-  // phone change drops the old number's) or the number it verified.
+  // The sign-in page's lookup of a number goes through the operator's back end (see ./index.ts). A
+  // session reads only its own entry (a phone change drops the old number's) or the number it verified.
   get: (c, [tel], d) => d.uid === c.who.uid || tel === c.who.telefonoVerificado || c.who.admin,
   write: (c, ch) => {
     if (c.who.admin) return true;

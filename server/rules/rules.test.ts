@@ -573,9 +573,9 @@ const MATRIZ: [string, Op, readonly Rol[]][] = [
     ['pasajera', 'administrador'],
   ],
   [
-    'leer el índice del celular de la pasajera (antes de iniciar sesión, o el suyo)',
+    'leer el índice del celular de la pasajera (el suyo; antes de iniciar sesión, solo el backend)',
     (a) => getDoc(doc(a.db, 'usuarios_por_telefono/987654321')),
-    ['sin_sesion', 'pasajera', 'administrador'],
+    ['pasajera', 'administrador'],
   ],
   ['leer la configuración', (a) => getDoc(doc(a.db, 'configuracion/sistema')), TODOS_CON_SESION],
   [

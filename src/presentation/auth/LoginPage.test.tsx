@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { conBackendDeCelulares } from '../../../server/testing/correo_por_celular';
 import { closeAllOverlays } from '../../core/ui/overlays';
 import type { AuthUser } from '../../platform/auth/types';
 import { response, type TestPlatform, wireTestPlatform } from '../../testing/platform';
@@ -12,6 +13,7 @@ import { LoginPage } from './LoginPage';
 let t: TestPlatform;
 beforeEach(async () => {
   t = wireTestPlatform();
+  conBackendDeCelulares(t);
   t.auth.addAccount({ uid: 'u1', email: 'ana@mail.pe', password: 'secreta1' });
   await t.put('usuarios_por_uid/u1', { dni: '12345678' });
   await t.put('usuarios_por_telefono/987654321', { correo: 'ana@mail.pe' });
@@ -94,12 +96,12 @@ describe('LoginPage', () => {
   });
 
   it('password recovery sends the account e-mail to the backend', async () => {
-    t.http.respond = async () => response(200, '');
+    conBackendDeCelulares(t, async () => response(200, ''));
     renderPage(<LoginPage />);
     const user = await escribir('987654321', '');
     await user.click(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
     expect(await screen.findByText('¡Correo enviado! Revisa tu bandeja.')).toBeVisible();
-    expect(t.http.requests[0]).toMatchObject({
+    expect(t.http.requests.at(-1)).toMatchObject({
       url: '/backend/recuperar-clave',
       body: { email: 'ana@mail.pe' },
     });

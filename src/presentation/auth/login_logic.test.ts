@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { conBackendDeCelulares } from '../../../server/testing/correo_por_celular';
 import { AuthError } from '../../platform/auth/types';
 import { DbError } from '../../platform/db';
+import { HttpError } from '../../platform/http/types';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import {
   esCelularPeru,
@@ -15,6 +17,7 @@ import {
 let t: TestPlatform;
 beforeEach(() => {
   t = wireTestPlatform();
+  conBackendDeCelulares(t);
 });
 
 describe('sign-in identifier', () => {
@@ -39,10 +42,18 @@ describe('sign-in identifier', () => {
     expect(t.backend.reads).toEqual([]);
   });
 
-  it('a number typed with spaces is found through its phone index', async () => {
+  it('a number typed with spaces is found by the back end in its phone index, asked without a session', async () => {
     await t.put('usuarios_por_telefono/987654321', { correo: ' ana@mail.pe ' });
     expect(await resolverCorreoDeLogin('987 654 321')).toBe('ana@mail.pe');
     expect(t.backend.reads).toEqual(['usuarios_por_telefono/987654321']);
+    expect(t.http.requests).toEqual([
+      {
+        method: 'POST',
+        url: '/backend/correo-por-celular',
+        body: { celular: '987654321' },
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ]);
   });
 
   it('before sign-in nothing but the phone index is read', async () => {
@@ -114,6 +125,25 @@ describe('sign-in', () => {
       mensaje: 'Sin conexión. Revisa tu conexión a internet e inténtalo de nuevo.',
     });
     expect(t.auth.currentUser()?.uid).toBe('u1');
+  });
+});
+
+describe('too many phone lookups', () => {
+  beforeEach(async () => {
+    t.auth.addAccount({ uid: 'u1', email: 'ana@mail.pe', password: 'secreta1' });
+    await t.put('usuarios_por_uid/u1', { dni: '12345678' });
+    await t.put('usuarios_por_telefono/987654321', { correo: 'ana@mail.pe' });
+    await t.put('pasajeros/12345678', { estado: 'verificado' });
+  });
+
+  it('show the back end’s sentence on sign-in and recovery, and pass again after the minute', async () => {
+    for (let i = 0; i < 10; i++) expect(await resolverCorreoDeLogin('987654321')).toBe('ana@mail.pe');
+    const demasiados = 'Demasiados intentos. Espera unos minutos.';
+    expect(await iniciarSesion('987654321', 'secreta1')).toEqual({ ok: false, mensaje: demasiados });
+    expect(await recuperarClave('987654321', async () => true)).toEqual({ ok: false, mensaje: demasiados });
+    expect(t.auth.currentUser()).toBeNull();
+    t.clock.advance(60_000);
+    expect(await iniciarSesion('987654321', 'secreta1')).toMatchObject({ ok: true });
   });
 });
 
@@ -206,11 +236,13 @@ describe('password recovery', () => {
     expect(await recuperarClave(id, enviar(ok))).toEqual({ ok: false, mensaje });
   });
 
-  it('a failing lookup reports the connection error', async () => {
-    t.backend.failingReads = [/^usuarios_por_telefono\//];
+  it('a lookup the back end does not answer reports the lost connection', async () => {
+    t.http.respond = async () => {
+      throw new HttpError('network', 'sin red');
+    };
     expect(await recuperarClave('987654321', enviar(true))).toEqual({
       ok: false,
-      mensaje: 'Error al conectar con el servidor: Sin conexión con la base de datos.',
+      mensaje: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
     });
   });
 });

@@ -5,11 +5,15 @@ import { auth, db } from '../../platform';
 import { AuthError } from '../../platform/auth/types';
 import { collection, DbError, doc, getDoc, getDocs, limit, query, setDoc, where } from '../../platform/db';
 import { AuthProfileService } from '../map/shared/services/AuthProfileService';
+import { correoPorCelular } from '../map/shared/services/BackendOperador';
 import { pantallaPorDocumentos, sincronizarCorreo } from '../map/shared/services/pantalla_inicial';
 import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { esPuntoRecarga } from '../map/shared/services/verificacion';
 import { textoDeError } from '../map/shared/utils/debug_log';
-import { comoTexto } from '../map/shared/utils/texto';
+import { ServicioException } from '../map/shared/utils/excepcion';
+import { correoUsable, DEMASIADOS_INTENTOS, esCelularPeru, limpiarCelular } from './identificador';
+
+export { esCelularPeru, limpiarCelular };
 
 export const MENSAJES_LOGIN = {
   camposVacios: 'Por favor, llena todos los campos',
@@ -31,7 +35,7 @@ const MENSAJES_AUTH: Record<string, string> = {
   'wrong-password': 'La contraseña es incorrecta.',
   'invalid-email': 'El formato del correo no es válido.',
   'invalid-credential': 'Correo/celular o contraseña incorrectos.',
-  'too-many-requests': 'Demasiados intentos. Espera unos minutos.',
+  'too-many-requests': DEMASIADOS_INTENTOS,
   'network-request-failed': SIN_CONEXION_LOGIN,
 };
 
@@ -39,29 +43,14 @@ export function esCorreo(texto: string): boolean {
   return texto.includes('@');
 }
 
-export function limpiarCelular(texto: string): string {
-  return texto.replace(/[^0-9]/g, '');
-}
-
-/** Nine digits beginning with 9, once everything but digits is removed. */
-export function esCelularPeru(texto: string): boolean {
-  const n = limpiarCelular(texto);
-  return n.length === 9 && n.startsWith('9');
-}
-
-function correoUsable(valor: unknown): string | null {
-  const correo = comoTexto(valor).trim();
-  return correo.includes('@') ? correo : null;
-}
-
 /**
- * The account e-mail of a mobile number. Before sign-in only the number's phone index is read; the
- * person documents are searched by phone only while a session exists.
+ * The account e-mail of a mobile number. The operator's back end looks the number up in the phone
+ * index, which no one reads before sign-in; the person documents are searched by phone only while a
+ * session exists.
  */
 export async function obtenerCorreoPorCelular(texto: string): Promise<string | null> {
   const n = limpiarCelular(texto);
-  const indice = await getDoc(doc(db(), 'usuarios_por_telefono', n));
-  const desdeIndice = indice.exists() ? correoUsable(indice.get('correo')) : null;
+  const desdeIndice = await correoPorCelular(n);
   if (desdeIndice) return desdeIndice;
   if (!auth().currentUser()) return null;
   for (const coleccion of ['pasajeros', 'conductores']) {
@@ -171,6 +160,8 @@ export function mensajeErrorLogin(e: unknown): string {
     const code = e.code.startsWith('auth/') ? e.code.slice(5) : e.code;
     return MENSAJES_AUTH[code] ?? 'Ocurrió un error al iniciar sesión';
   }
+  // The back end's own sentence: too many lookups, or no answer from it.
+  if (e instanceof ServicioException) return e.message;
   if (e instanceof DbError && e.code === 'unavailable') return SIN_CONEXION_LOGIN;
   if (e instanceof DbError) return `Error consultando usuario: ${e.code} - ${e.message ?? ''}`;
   return `Error crítico: ${textoDeError(e)}`;
@@ -189,6 +180,7 @@ export async function recuperarClave(
   try {
     correo = await resolverCorreoDeLogin(id);
   } catch (e) {
+    if (e instanceof ServicioException) return { ok: false, mensaje: e.message };
     return { ok: false, mensaje: MENSAJES_LOGIN.recuperarErrorConexion + textoDeError(e) };
   }
   if (!correo?.includes('@')) return { ok: false, mensaje: MENSAJES_LOGIN.recuperarSinCorreo };

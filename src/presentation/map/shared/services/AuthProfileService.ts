@@ -105,7 +105,7 @@ export class AuthProfileService {
     batch.set(doc(db(), 'usuarios_por_uid', uid), base, { merge: true });
     batch.set(doc(db(), 'usuarios_por_dni', dni), { ...base }, { merge: true });
     if (/^[0-9]{9}$/.test(tel) && mail?.includes('@')) {
-      // Readable before sign-in: only what sign-in needs (the e-mail) and its owner, written whole.
+      // What the back end's sign-in lookup answers (the e-mail) and its owner, written whole.
       batch.set(doc(db(), 'usuarios_por_telefono', tel), { uid, correo: mail, updatedAt: serverTimestamp() });
     }
     if (propio) await propio.commit();
