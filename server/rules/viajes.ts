@@ -121,8 +121,9 @@ function publicacion(c: WriteCtx, a: Data): boolean {
 const VIVOS = new Set([...BUSCANDO, ...ACTIVOS_CONDUCTOR]);
 
 /**
- * One live request per passenger: the publication of request `id` points the passenger's document at
- * it in the same commit, and the request it pointed at before is gone or no longer live.
+ * One live request per passenger: the publication (or continuation) of request `id` points the
+ * passenger's document at it in the same commit, and the request it pointed at before is gone or no
+ * longer live.
  */
 function pedidoUnico(c: WriteCtx, id: string): boolean {
   const ruta = `pasajeros/${c.who.dni}`;
@@ -132,12 +133,14 @@ function pedidoUnico(c: WriteCtx, id: string): boolean {
   return !anterior.includes('/') && !VIVOS.has(estado(c.store.read(`pedidos/${anterior}`)));
 }
 
-/** The passenger's pointer to the request their commit publishes. */
+/** The passenger's pointer to the request (or continuation) their commit publishes. */
 export const pedidoActivoGrant: Grant = (c, ch) => {
   const id = ch.after?.pedido_activo_id;
   if (!c.who.is(ch.ids[0]) || typeof id !== 'string' || id === '' || id.includes('/')) return null;
   const p = c.commit.changes.get(`pedidos/${id}`);
-  return p && p.before === null && p.after && publicacion(c, p.after) ? set('pedido_activo_id') : null;
+  return p && p.before === null && p.after && (publicacion(c, p.after) || continuacion(c, p.after))
+    ? set('pedido_activo_id')
+    : null;
 };
 
 /** A passenger continues their finished trip with the same driver towards a new destination. */
@@ -418,7 +421,7 @@ export const pedidos: CollectionRules = {
   write: (c, ch) => {
     const [id] = ch.ids;
     if (ch.before === null)
-      return !!ch.after && ((publicacion(c, ch.after) && pedidoUnico(c, id)) || continuacion(c, ch.after));
+      return !!ch.after && (publicacion(c, ch.after) || continuacion(c, ch.after)) && pedidoUnico(c, id);
     if (ch.after === null) return cierre(c, id) !== null;
     return paso(c, id, ch.before, ch.after);
   },
