@@ -19,6 +19,14 @@ import { textoLimpio } from './texto';
 
 const LIMITE_ACTIVOS = 10;
 
+/** A continuation refused because the passenger has another live request, `pedidoId`. */
+export class OtroPedidoActivoError extends Error {
+  constructor(readonly pedidoId: string) {
+    super(TEXTO_PEDIDO_ACTIVO);
+    this.name = 'OtroPedidoActivoError';
+  }
+}
+
 /**
  * The live request of passenger `dni`: the continuation of finished trip `viajeId` when it is that one
  * (a try whose answer was lost), or another; null when she has none.
@@ -56,7 +64,7 @@ export async function crearContinuacionViaje(
   const vivo = await pedidoVivo(dni, viaje.id);
   // Sent again after its answer was lost: the continuation of this trip already stands.
   if (vivo?.esEsta) return vivo.id;
-  if (vivo) throw new Error(TEXTO_PEDIDO_ACTIVO);
+  if (vivo) throw new OtroPedidoActivoError(vivo.id);
   const texto = indicaciones.trim();
   const conductorUid = viaje.conductorUid;
   const ref = doc(collection(db(), 'pedidos'));
