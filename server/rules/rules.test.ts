@@ -1841,7 +1841,7 @@ describe('one live request per passenger', () => {
     expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(cont.id);
   });
 
-  it('a request, or a second continuation, while a continuation is live is refused; once it is cancelled, she publishes', async () => {
+  it('a request, or a second continuation, while a continuation waits or runs is refused; once it is cancelled, she publishes', async () => {
     const yo = actores.pasajera;
     // Her driver is free of his other trip, so that he can take the continuation.
     sinPedidosDe(P);
@@ -1851,10 +1851,13 @@ describe('one live request per passenger', () => {
     await expect(continuar(yo)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(continuar(yo, { puntero: false })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(estado()).toBe(antes);
-    // Taken by its driver it is still live.
-    await comoActor(actores.conductor, () => S.aceptarPedido(cont.id, 6));
-    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Cancelled while it waits for the driver, it is live no more.
     await comoActor(yo, () => S.cancelarPedidoPasajero(cont.id));
+    const otra = await continuar(yo);
+    // Taken by its driver it is still live, until she cancels it.
+    await comoActor(actores.conductor, () => S.aceptarPedido(otra.id, 6));
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    await comoActor(yo, () => S.cancelarPedidoPasajero(otra.id));
     await publicar(yo, pedidoNuevo(yo));
   });
 
