@@ -1841,6 +1841,14 @@ describe('one live request per passenger', () => {
     expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(cont.id);
   });
 
+  it('a continuation never creates the passenger document its pointer goes on', async () => {
+    const yo = actores.pasajera;
+    server.ctx.engine.commitNow([{ kind: 'delete', path: `pasajeros/${P}` }]);
+    const antes = estado();
+    await expect(continuar(yo)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
   it('a request, or a second continuation, while a continuation waits or runs is refused; once it is cancelled, she publishes', async () => {
     const yo = actores.pasajera;
     // Her driver is free of his other trip, so that he can take the continuation.

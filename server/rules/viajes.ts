@@ -122,13 +122,14 @@ const VIVOS = new Set([...BUSCANDO, ...ACTIVOS_CONDUCTOR]);
 
 /**
  * One live request per passenger: the publication (or continuation) of request `id` points the
- * passenger's document at it in the same commit, and the request it pointed at before is gone or no
- * longer live.
+ * passenger's document (which it never creates) at it in the same commit, and the request it pointed at
+ * before is gone or no longer live.
  */
 function pedidoUnico(c: WriteCtx, id: string): boolean {
   const ruta = `pasajeros/${c.who.dni}`;
-  if (c.commit.after(ruta)?.pedido_activo_id !== id) return false;
-  const anterior = text(c.commit.before(ruta)?.pedido_activo_id);
+  const antes = c.commit.before(ruta);
+  if (!antes || c.commit.after(ruta)?.pedido_activo_id !== id) return false;
+  const anterior = text(antes.pedido_activo_id);
   if (anterior === '') return true;
   return !anterior.includes('/') && !VIVOS.has(estado(c.store.read(`pedidos/${anterior}`)));
 }
