@@ -1944,6 +1944,27 @@ describe('the size of what people add', () => {
         }),
     ],
     [
+      'el archivo de una cancelación con su motivo a su largo',
+      'pasajera',
+      (a, bien) => {
+        const r2 = fixture.find((f) => f.path === 'pedidos/r2')!.data;
+        return writeBatch(a.db)
+          .delete(doc(a.db, 'pedidos/r2'))
+          .set(doc(a.db, 'viajes/r2'), {
+            ...r2,
+            estado: 'cancelado',
+            estado_pedido: 'cancelado',
+            estado_final: 'cancelado',
+            cancelado_por: 'pasajero',
+            motivo_cancelacion: bien ? 'cancelado_por_pasajero' : largo(300_000),
+            canceladoAt: serverTimestamp(),
+            pedido_id: 'r2',
+            viaje_id: 'r2',
+          })
+          .commit();
+      },
+    ],
+    [
       'un pedido de auxilio con el nombre del conductor a su largo',
       'conductor',
       (a, bien) => auxilio(a, 'r4', D, { conductor_nombre: bien ? 'Luis' : largo(5000) }),

@@ -12,6 +12,7 @@ import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_ma
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
+import { valorPlano } from './tamanos';
 import { changesOnly, type Data, isDni, isPoint, isPositive, num, same, text } from './values';
 
 const BUSCANDO = new Set(['buscando', 'buscando_conductor']);
@@ -564,7 +565,11 @@ function archivoValido(id: string, cierre: Cierre): boolean {
   if (!a) return false;
   const finalizacion = cierre.tipo === 'finalizacion';
   for (const k of Object.keys(a)) {
-    if (CIERRE.has(k) || (finalizacion && RESUMEN_BENEFICIO.has(k))) continue;
+    // The keys the close adds are plain values: the archive is no bigger than the request and these.
+    if (CIERRE.has(k) || (finalizacion && RESUMEN_BENEFICIO.has(k))) {
+      if (!valorPlano(a[k])) return false;
+      continue;
+    }
     if (!Object.hasOwn(b, k) || !same(a[k], b[k])) return false;
   }
   for (const k of Object.keys(b)) if (!Object.hasOwn(a, k)) return false;
