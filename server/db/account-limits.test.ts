@@ -191,34 +191,31 @@ describe('publications per account', () => {
   });
 
   it('refuses a report whose trip copy makes it bigger than its kind allows, and takes one within it', async () => {
-    server.ctx.engine.commitNow([
-      {
-        kind: 'set',
-        path: 'viajes/v1',
-        data: {
-          pasajero_dni: DNI,
-          pasajero_uid: uid,
-          estado_final: 'completado',
-          codigo_viaje: 'TU-2026-000001',
-        },
-        merge: false,
-      },
-    ]);
-    const reporte = (relleno: string) => ({
-      dni_pasajero: DNI,
-      viaje: { id: 'v1', estado_final: 'completado', nota: relleno },
-      codigo_viaje: 'TU-2026-000001',
-      pedido_id: 'v1',
-      objeto: 'Mochila',
-      descripcion: 'Azul',
-      estado: 'pendiente',
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    // The copy must be the archived trip's own, so the archive carries the long text.
+    const reporte = (relleno: string) => {
+      const viaje = {
+        pasajero_dni: DNI,
+        pasajero_uid: uid,
+        estado_final: 'completado',
+        codigo_viaje: 'TU-2026-000001',
+        nota: relleno,
+      };
+      server.ctx.engine.commitNow([{ kind: 'set', path: 'viajes/v1', data: viaje, merge: false }]);
+      return {
+        dni_pasajero: DNI,
+        viaje: { id: 'v1', ...viaje },
+        codigo_viaje: 'TU-2026-000001',
+        pedido_id: 'v1',
+        objeto: 'Mochila',
+        descripcion: 'Azul',
+        estado: 'pendiente',
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+    };
+    const grande = reporte('x'.repeat(70_000));
     const antes = JSON.stringify(server.ctx.engine.dump());
-    await expect(
-      addDoc(collection(db, 'objetos_perdidos'), reporte('x'.repeat(70_000))),
-    ).rejects.toMatchObject({
+    await expect(addDoc(collection(db, 'objetos_perdidos'), grande)).rejects.toMatchObject({
       code: 'permission-denied',
       message: 'El documento es demasiado grande para guardarse (máximo 64 KB).',
     });

@@ -7,4 +7,10 @@ vi.mock('./index', async (original) => (await import('./cloud_replay')).replayed
 
 await import('./rules.test');
 
-replayChecks('The access matrix', replay, ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+replayChecks('The access matrix', replay, [
+  'aceptar_oferta',
+  'cancelar_con_conductor',
+  'beneficio',
+  'continuacion',
+  'reporte_de_viaje',
+]);

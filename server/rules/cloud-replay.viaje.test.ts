@@ -7,4 +7,9 @@ vi.mock('./index', async (original) => (await import('./cloud_replay')).replayed
 
 await import('./viaje.servidor.test');
 
-replayChecks('Rides between two phones', replay, ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+replayChecks('Rides between two phones', replay, [
+  'aceptar_oferta',
+  'cancelar_con_conductor',
+  'beneficio',
+  'continuacion',
+]);

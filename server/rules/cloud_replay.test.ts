@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DbError } from '../../src/platform/db';
 import type { CommitChange } from '../../src/platform/db/memory';
 import type { Caller } from '../context';
-import { flowOf, Replay, summarize } from './cloud_replay';
+import { FLOWS, flowOf, Replay, summarize } from './cloud_replay';
 import type { AccessRules } from './index';
 
 const RULES = `rules_version = '2';
@@ -91,7 +91,7 @@ describe('the replay', () => {
     expect(backendSteps.calificacion.seen).toBe(2);
     expect(backendSteps.calificacion.allowed.map((x) => x.local)).toEqual(['allowed']);
     expect(backendSteps.recarga.seen).toBe(0);
-    expect(Object.keys(flows)).toEqual(['aceptar_oferta', 'cancelar_con_conductor', 'beneficio']);
+    expect(Object.keys(flows)).toEqual([...FLOWS]);
   });
 
   it('reads a field hidden locally that the document lacks as a whole read', () => {
@@ -156,6 +156,21 @@ describe("the flows and the back end's steps", () => {
       [ch('viajes/p', null, { estado_final: 'completado', beneficio_aplica: false })],
       undefined,
     ],
+    [
+      'a continuation with its pointer',
+      [
+        ch('pedidos/c', null, { ...pedido, pedido_anterior_id: 'p' }),
+        ch('pasajeros/45678912', {}, { pedido_activo_id: 'c' }),
+      ],
+      'continuacion',
+    ],
+    ['a publication', [ch('pedidos/c', null, pedido)], undefined],
+    [
+      'a report of a trip',
+      [ch('objetos_perdidos/r', null, { pedido_id: 'p', viaje: {} })],
+      'reporte_de_viaje',
+    ],
+    ['a report without one', [ch('reportes_soporte/r', null, { pedido_id: null, viaje: null })], undefined],
   ] as const)('%s', (_what, changes, flow) => {
     expect(flowOf({ uid: 'u1' }, [...changes])).toBe(flow);
   });

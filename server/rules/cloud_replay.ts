@@ -23,13 +23,24 @@ import type { Store } from './context';
 import type { AccessRules } from './index';
 
 /** The flows both platforms must allow, found by what their commits write. */
-export type Flow = 'aceptar_oferta' | 'cancelar_con_conductor' | 'beneficio';
+export type Flow =
+  | 'aceptar_oferta'
+  | 'cancelar_con_conductor'
+  | 'beneficio'
+  | 'continuacion'
+  | 'reporte_de_viaje';
 /**
  * Steps the operator's back end runs (its /calificaciones and /recargas): no app commits them any more, so
  * a commit of an app that writes one must be refused by both rule files.
  */
 export type BackendStep = 'calificacion' | 'recarga';
-export const FLOWS: readonly Flow[] = ['aceptar_oferta', 'cancelar_con_conductor', 'beneficio'];
+export const FLOWS: readonly Flow[] = [
+  'aceptar_oferta',
+  'cancelar_con_conductor',
+  'beneficio',
+  'continuacion',
+  'reporte_de_viaje',
+];
 export const BACKEND_STEPS: readonly BackendStep[] = ['calificacion', 'recarga'];
 
 export interface Scenario {
@@ -222,9 +233,14 @@ export function flowOf(caller: Caller | null, changes: CommitChange[]): Flow | B
         c.after.calificacion_pasajero_estrellas !== c.before.calificacion_pasajero_estrellas),
   );
   if (rated) return 'calificacion';
+  const reports = [...by('reportes_soporte'), ...by('objetos_perdidos')];
+  if (reports.some((c) => c.before === null && typeof c.after?.pedido_id === 'string')) {
+    return 'reporte_de_viaje';
+  }
   for (const c of by('pedidos')) {
     const b = c.before;
     const a = c.after;
+    if (b === null && a !== null && typeof a.pedido_anterior_id === 'string') return 'continuacion';
     if (
       b !== null &&
       a !== null &&

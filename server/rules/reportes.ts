@@ -3,6 +3,7 @@
 // state, and the trip only when it is one of theirs; read and handled by the administrator alone.
 import type { CollectionRules, WriteCtx } from './context';
 import { isStamp } from './grants';
+import { same } from './values';
 import { esPasajeroDe } from './viajes';
 
 type Campos = Record<string, (v: unknown) => boolean>;
@@ -12,6 +13,17 @@ const nulo = (v: unknown) => v === null;
 
 /** The DNI a report carries: the caller's, or empty (a trip archived without one). */
 const dniValido = (c: WriteCtx, v: unknown) => v === '' || (typeof v === 'string' && c.who.is(v));
+
+/**
+ * The copy of the archived trip a report carries: its own `id` and the archive's keys with their stored
+ * values (a key the archive gained since the copy was read may be missing), so the copy is never more
+ * than the archive, whose size is already bounded.
+ */
+function copiaDelArchivo(copia: Record<string, unknown>, archivo: Record<string, unknown>): boolean {
+  return Object.entries(copia).every(([k, v]) =>
+    Object.hasOwn(archivo, k) ? same(v, archivo[k]) : k === 'id',
+  );
+}
 
 /** `pedido_id` null with no trip, or a trip of the caller's whose copy is the stored `viaje`. */
 function viajeValido(c: WriteCtx, d: Record<string, unknown>): boolean {
@@ -24,6 +36,7 @@ function viajeValido(c: WriteCtx, d: Record<string, unknown>): boolean {
     viaje !== null &&
     typeof viaje === 'object' &&
     viaje.id === d.pedido_id &&
+    copiaDelArchivo(viaje, guardado as Record<string, unknown>) &&
     (d.codigo_viaje === null || d.codigo_viaje === guardado?.codigo_viaje)
   );
 }

@@ -31,7 +31,13 @@ import { FakeLocationService } from '../../src/platform/location/fake';
 import { _load } from '../../src/presentation/admin/pages/conductor_detalle';
 import { _loadCounts } from '../../src/presentation/admin/pages/dashboard_counts';
 import { leerCifrasPerfil } from '../../src/presentation/map/pasajero/menu/actividad_pasajero';
+import { viajeMapa } from '../../src/presentation/map/pasajero/menu/mis_viajes';
+import {
+  documentoIncidente,
+  documentoObjetoPerdido,
+} from '../../src/presentation/map/pasajero/menu/reportes';
 import { PuntoRecargaService } from '../../src/presentation/map/shared/controllers/PuntoRecargaService';
+import { ViajeModel } from '../../src/presentation/map/shared/models/ViajeModel';
 import { AdminFirestoreService } from '../../src/presentation/map/shared/services/AdminFirestoreService';
 import { AyudaConductorService } from '../../src/presentation/map/shared/services/AyudaConductorService';
 import { BeneficiosConductorService } from '../../src/presentation/map/shared/services/BeneficiosConductorService';
@@ -418,6 +424,69 @@ function publicar(a: Actor, datos: DocumentData, dni = a.dni ?? 'x') {
   b.set(ref, datos);
   b.set(doc(a.db, 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
   return b.commit().then(() => ref);
+}
+
+/**
+ * A continuation of finished trip `viajeId` as the app writes it: the request waiting for the trip's
+ * driver and, unless `puntero` is false, the passenger document's pointer to it, together.
+ */
+function continuar(a: Actor, { viajeId = 'v1', puntero = true } = {}) {
+  const v = fixture.find((f) => f.path === `viajes/${viajeId}`)!.data;
+  const ref = doc(collection(a.db, 'pedidos'));
+  const b = writeBatch(a.db);
+  b.set(ref, {
+    pasajero_id: v.pasajero_id,
+    pasajero_uid: v.pasajero_uid,
+    pasajero_dni: v.pasajero_dni,
+    pasajero_nombre: v.pasajero_nombre,
+    codigo_viaje: null,
+    latitud_recogida: DESTINO.lat,
+    longitud_recogida: DESTINO.lng,
+    latitud_destino: PICKUP.lat,
+    longitud_destino: PICKUP.lng,
+    origen_texto: 'Mercado',
+    destino_texto: 'Plaza',
+    indicaciones_conductor: null,
+    tiene_indicaciones: false,
+    precio: 6,
+    precio_ofertado: 6,
+    precio_final: 6,
+    metodo_pago: 'Efectivo',
+    estado: 'continuacion_pendiente_conductor',
+    estado_pedido: 'continuacion_pendiente_conductor',
+    viaje_continuacion: true,
+    pedido_anterior_id: viajeId,
+    conductor_uid: v.conductor_uid,
+    conductor_id: v.conductor_uid,
+    chofer_id: v.conductor_uid,
+    conductor_dni: v.conductor_dni,
+    conductor_nombre: 'conductor Prueba',
+    conductor_foto_url: null,
+    vehiculo_placa: 'MT-4821',
+    vehiculo_modelo: 'BAJAJ',
+    createdAt: serverTimestamp(),
+    timestamp: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  if (puntero) b.set(doc(a.db, 'pasajeros', a.dni ?? 'x'), { pedido_activo_id: ref.id }, { merge: true });
+  return b.commit().then(() => ref);
+}
+
+/** Removes, past the rules, the live requests the fixture gives passenger `dni` (and their offers). */
+function sinPedidosDe(dni: string) {
+  const engine = server.ctx.engine;
+  engine.commitNow(
+    engine
+      .dump()
+      .filter((d) => d.path.startsWith('pedidos/') && d.data.pasajero_dni === dni)
+      .flatMap((d) => [
+        { kind: 'delete' as const, path: d.path },
+        ...engine
+          .dump()
+          .filter((o) => o.path.startsWith(`${d.path}/ofertas/`))
+          .map((o) => ({ kind: 'delete' as const, path: o.path })),
+      ]),
+  );
 }
 
 /** A recharge record as the service writes it, for forgeries around it. */
@@ -1729,6 +1798,9 @@ describe('the highest fare', () => {
 });
 
 describe('one live request per passenger', () => {
+  // Each case publishes a few requests: a minute on the server's clock keeps the account within its rate.
+  afterEach(() => server.clock.advance(61_000));
+
   it('a second publication while the first is live is refused; once it is gone, she publishes again', async () => {
     const yo = actores.pasajera;
     const primero = await publicar(yo, pedidoNuevo(yo));
@@ -1754,6 +1826,64 @@ describe('one live request per passenger', () => {
     expect(await comoActor(yo, () => S.buscarPedidoActivoPasajero())).not.toBeNull();
     await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(primero.id);
+  });
+
+  it('a continuation while a request is live is refused; with none live, it goes', async () => {
+    const yo = actores.pasajera;
+    const pedidoVivo = await publicar(yo, pedidoNuevo(yo));
+    const antes = estado();
+    await expect(continuar(yo)).rejects.toMatchObject({ code: 'permission-denied' });
+    // Nor without the pointer.
+    await expect(continuar(yo, { puntero: false })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    await comoActor(yo, () => S.cancelarPedidoPasajero(pedidoVivo.id));
+    const cont = await continuar(yo);
+    expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(cont.id);
+  });
+
+  it('a continuation never creates the passenger document its pointer goes on', async () => {
+    const yo = actores.pasajera;
+    server.ctx.engine.commitNow([{ kind: 'delete', path: `pasajeros/${P}` }]);
+    const antes = estado();
+    await expect(continuar(yo)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+  });
+
+  it('a request, or a second continuation, while a continuation waits or runs is refused; once it is cancelled, she publishes', async () => {
+    const yo = actores.pasajera;
+    // Her driver is free of his other trip, so that he can take the continuation.
+    sinPedidosDe(P);
+    const cont = await continuar(yo);
+    const antes = estado();
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(continuar(yo)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(continuar(yo, { puntero: false })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(estado()).toBe(antes);
+    // Cancelled while it waits for the driver, it is live no more.
+    await comoActor(yo, () => S.cancelarPedidoPasajero(cont.id));
+    const otra = await continuar(yo);
+    // Taken by its driver it is still live, until she cancels it.
+    await comoActor(actores.conductor, () => S.aceptarPedido(otra.id, 6));
+    await expect(publicar(yo, pedidoNuevo(yo))).rejects.toMatchObject({ code: 'permission-denied' });
+    await comoActor(yo, () => S.cancelarPedidoPasajero(otra.id));
+    await publicar(yo, pedidoNuevo(yo));
+  });
+
+  it("through the app: a continuation sent again finds the one that landed; another trip's is refused with the message", async () => {
+    const yo = actores.pasajera;
+    sinPedidosDe(P);
+    const viaje = ViajeModel.fromSnapshot(await getDoc(doc(yo.db, 'viajes', 'v1')));
+    const continuarV1 = () =>
+      comoActor(yo, () => S.crearContinuacionViaje('Plaza', '', viaje, PICKUP.lat, PICKUP.lng, 6));
+    const id = await continuarV1();
+    expect(await continuarV1()).toBe(id);
+    expect(server.ctx.engine.read(`pasajeros/${P}`)?.data.pedido_activo_id).toBe(id);
+    const antes = estado();
+    const otro = new ViajeModel('v2', viaje.data);
+    await expect(
+      comoActor(yo, () => S.crearContinuacionViaje('Plaza', '', otro, PICKUP.lat, PICKUP.lng, 6)),
+    ).rejects.toThrow('Ya tienes un pedido activo.');
+    expect(estado()).toBe(antes);
   });
 });
 
@@ -1814,6 +1944,27 @@ describe('the size of what people add', () => {
         }),
     ],
     [
+      'el archivo de una cancelación con su motivo a su largo',
+      'pasajera',
+      (a, bien) => {
+        const r2 = fixture.find((f) => f.path === 'pedidos/r2')!.data;
+        return writeBatch(a.db)
+          .delete(doc(a.db, 'pedidos/r2'))
+          .set(doc(a.db, 'viajes/r2'), {
+            ...r2,
+            estado: 'cancelado',
+            estado_pedido: 'cancelado',
+            estado_final: 'cancelado',
+            cancelado_por: 'pasajero',
+            motivo_cancelacion: bien ? 'cancelado_por_pasajero' : largo(300_000),
+            canceladoAt: serverTimestamp(),
+            pedido_id: 'r2',
+            viaje_id: 'r2',
+          })
+          .commit();
+      },
+    ],
+    [
       'un pedido de auxilio con el nombre del conductor a su largo',
       'conductor',
       (a, bien) => auxilio(a, 'r4', D, { conductor_nombre: bien ? 'Luis' : largo(5000) }),
@@ -1825,6 +1976,43 @@ describe('the size of what people add', () => {
     await expect(op(actores[rol], false)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(estado()).toBe(antes);
     await op(actores[rol], true);
+  });
+});
+
+describe("a report's copy of the trip", () => {
+  const conCopia = (cambios: (copia: DocumentData) => DocumentData) => {
+    const r = objetoPerdido(P, 'v1');
+    return { ...r, viaje: cambios(r.viaje) };
+  };
+  const CASOS: [string, (copia: DocumentData) => DocumentData][] = [
+    ['a fare changed', (c) => ({ ...c, precio_final: 1 })],
+    ['a key the trip does not have', (c) => ({ ...c, nota: 'Revisar' })],
+    ['a text of 50 KB added', (c) => ({ ...c, relleno: 'x'.repeat(50_000) })],
+    ['a text of 900 KB added', (c) => ({ ...c, relleno: 'x'.repeat(900_000) })],
+    ['a stop list added', (c) => ({ ...c, paradas: Array.from({ length: 200 }, (_, i) => ({ orden: i })) })],
+    ["another trip's id", (c) => ({ ...c, id: 'r1' })],
+  ];
+
+  it.each(CASOS)('with %s is refused, and nothing changes', async (_n, cambios) => {
+    const yo = actores.pasajera;
+    const antes = estado();
+    await expect(addDoc(collection(yo.db, 'objetos_perdidos'), conCopia(cambios))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(estado()).toBe(antes);
+  });
+
+  it('as the app sends it from the trip it read goes through, and so does a copy read before a later key', async () => {
+    const yo = actores.pasajera;
+    const leido = await getDoc(doc(yo.db, 'viajes', 'v1'));
+    const mapa = viajeMapa(leido.id, leido.data());
+    await addDoc(collection(yo.db, 'reportes_soporte'), documentoIncidente(P, mapa, 'Mal trato', 'Grosero'));
+    await addDoc(collection(yo.db, 'objetos_perdidos'), documentoObjetoPerdido(P, mapa, 'Mochila', 'Azul'));
+    // The archive gains a key after the copy was read: the copy without it is still the trip's.
+    server.ctx.engine.commitNow([
+      { kind: 'set', path: 'viajes/v1', data: { ...leido.data(), calificado: true }, merge: false },
+    ]);
+    await addDoc(collection(yo.db, 'objetos_perdidos'), documentoObjetoPerdido(P, mapa, 'Casco', 'Rojo'));
   });
 });
 

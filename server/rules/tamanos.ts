@@ -3,6 +3,7 @@
 // past either is refused whole.
 import { DbError } from '../../src/platform/db';
 import { encodeValue } from '../../src/platform/db/codec';
+import { GeoPoint, Timestamp } from '../../src/platform/db/values';
 import { LARGO_TEXTO, PARADAS_MAXIMAS } from '../../src/presentation/map/shared/utils/largos_texto';
 import type { Data } from './values';
 
@@ -40,6 +41,19 @@ function textosDentro(d: Data): boolean {
       typeof p === 'object' &&
       p !== null &&
       Object.values(p).every((v) => typeof v !== 'string' || v.length <= LARGO_TEXTO.corto),
+  );
+}
+
+/** A plain value: nothing, a flag, a number, a time, a point, or a text within `largo` characters. */
+export function valorPlano(v: unknown, largo: number = LARGO_TEXTO.corto): boolean {
+  return (
+    v === null ||
+    v === undefined ||
+    typeof v === 'boolean' ||
+    typeof v === 'number' ||
+    v instanceof Timestamp ||
+    v instanceof GeoPoint ||
+    (typeof v === 'string' && v.length <= largo)
   );
 }
 

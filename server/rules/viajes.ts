@@ -12,6 +12,7 @@ import { TARIFA_MAXIMA } from '../../src/presentation/map/shared/utils/tarifa_ma
 import type { Change, CollectionRules, ReadCtx, WriteCtx } from './context';
 import { eq, inValues } from './context';
 import { type Grant, isStamp, type KeyCheck, keyGrant } from './grants';
+import { valorPlano } from './tamanos';
 import { changesOnly, type Data, isDni, isPoint, isPositive, num, same, text } from './values';
 
 const BUSCANDO = new Set(['buscando', 'buscando_conductor']);
@@ -121,23 +122,27 @@ function publicacion(c: WriteCtx, a: Data): boolean {
 const VIVOS = new Set([...BUSCANDO, ...ACTIVOS_CONDUCTOR]);
 
 /**
- * One live request per passenger: the publication of request `id` points the passenger's document at
- * it in the same commit, and the request it pointed at before is gone or no longer live.
+ * One live request per passenger: the publication (or continuation) of request `id` points the
+ * passenger's document (which it never creates) at it in the same commit, and the request it pointed at
+ * before is gone or no longer live.
  */
 function pedidoUnico(c: WriteCtx, id: string): boolean {
   const ruta = `pasajeros/${c.who.dni}`;
-  if (c.commit.after(ruta)?.pedido_activo_id !== id) return false;
-  const anterior = text(c.commit.before(ruta)?.pedido_activo_id);
+  const antes = c.commit.before(ruta);
+  if (!antes || c.commit.after(ruta)?.pedido_activo_id !== id) return false;
+  const anterior = text(antes.pedido_activo_id);
   if (anterior === '') return true;
   return !anterior.includes('/') && !VIVOS.has(estado(c.store.read(`pedidos/${anterior}`)));
 }
 
-/** The passenger's pointer to the request their commit publishes. */
+/** The passenger's pointer to the request (or continuation) their commit publishes. */
 export const pedidoActivoGrant: Grant = (c, ch) => {
   const id = ch.after?.pedido_activo_id;
   if (!c.who.is(ch.ids[0]) || typeof id !== 'string' || id === '' || id.includes('/')) return null;
   const p = c.commit.changes.get(`pedidos/${id}`);
-  return p && p.before === null && p.after && publicacion(c, p.after) ? set('pedido_activo_id') : null;
+  return p && p.before === null && p.after && (publicacion(c, p.after) || continuacion(c, p.after))
+    ? set('pedido_activo_id')
+    : null;
 };
 
 /** A passenger continues their finished trip with the same driver towards a new destination. */
@@ -418,7 +423,7 @@ export const pedidos: CollectionRules = {
   write: (c, ch) => {
     const [id] = ch.ids;
     if (ch.before === null)
-      return !!ch.after && ((publicacion(c, ch.after) && pedidoUnico(c, id)) || continuacion(c, ch.after));
+      return !!ch.after && (publicacion(c, ch.after) || continuacion(c, ch.after)) && pedidoUnico(c, id);
     if (ch.after === null) return cierre(c, id) !== null;
     return paso(c, id, ch.before, ch.after);
   },
@@ -560,7 +565,11 @@ function archivoValido(id: string, cierre: Cierre): boolean {
   if (!a) return false;
   const finalizacion = cierre.tipo === 'finalizacion';
   for (const k of Object.keys(a)) {
-    if (CIERRE.has(k) || (finalizacion && RESUMEN_BENEFICIO.has(k))) continue;
+    // The keys the close adds are plain values: the archive is no bigger than the request and these.
+    if (CIERRE.has(k) || (finalizacion && RESUMEN_BENEFICIO.has(k))) {
+      if (!valorPlano(a[k])) return false;
+      continue;
+    }
     if (!Object.hasOwn(b, k) || !same(a[k], b[k])) return false;
   }
   for (const k of Object.keys(b)) if (!Object.hasOwn(a, k)) return false;

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../../../core/ui/overlays';
 import { setPlatform } from '../../../platform';
-import { collection, getDocs } from '../../../platform/db';
+import { collection, doc, getDocs, setDoc } from '../../../platform/db';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { response, type TestPlatform, wireTestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
@@ -119,6 +119,20 @@ describe('ContinuarViajePage', () => {
     await u.type(screen.getByLabelText('Nuevo destino'), 'x');
     await u.type(screen.getByLabelText('Monto acordado'), '5{Enter}');
     expect(await screen.findByText('Selecciona el nuevo destino.')).toBeVisible();
+  });
+
+  it('with another live request it registers nothing, says so and shows the live one', async () => {
+    await setDoc(doc(t.db, 'pedidos', 'vivo'), { pasajero_dni: '45678912', estado: 'buscando_conductor' });
+    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} />);
+    const u = userEvent.setup({ delay: null });
+    await escribirDestino(u, 'cat');
+    await u.click(await screen.findByText('Catedral de Vudor'));
+    await waitFor(() => expect(screen.getByLabelText('Nuevo destino')).toHaveValue('Jr. Catedral 1, Vudor'));
+    await u.type(screen.getByLabelText('Monto acordado'), '8{Enter}');
+    expect(await screen.findByText('Ya tienes un pedido activo.')).toBeVisible();
+    expect(await screen.findByTestId('esperando-conductor')).toHaveAttribute('data-pedido-id', 'vivo');
+    expect(navigator().entries()).toHaveLength(1);
+    expect((await getDocs(collection(t.db, 'pedidos'))).docs.map((d) => d.id)).toEqual(['vivo']);
   });
 
   it('two taps in the same instant register one continuation', async () => {

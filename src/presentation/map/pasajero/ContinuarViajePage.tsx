@@ -25,6 +25,7 @@ import { useOcupado } from '../../../core/ui/useOcupado';
 import { clock } from '../../../platform';
 import type { ViajeModel } from '../shared/models/ViajeModel';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { OtroPedidoActivoError } from '../shared/services/viaje_estado/continuacion';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { autocompletar, detalles, type Prediccion } from './continuacion/lugares';
 import { debeBuscar, nuevoToken, validarContinuacion } from './continuacion/reglas';
@@ -117,7 +118,15 @@ export function ContinuarViajePage({
         if (!mounted.current) return;
         void nav.replaceStack(rutaDeEspera(id));
       } catch (e) {
-        if (mounted.current) void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
+        if (!mounted.current) return;
+        if (e instanceof OtroPedidoActivoError) {
+          // One live request at a time: her live one is shown instead.
+          void showSnackBar(e.message);
+          const vivo = e.pedidoId;
+          void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={vivo} />));
+          return;
+        }
+        void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
       }
     });
 

@@ -28,6 +28,7 @@ import { auth, clock, db } from '../../../platform';
 import { addDoc, doc, getDoc, serverTimestamp } from '../../../platform/db';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { TEXTO_PEDIDO_ACTIVO } from '../shared/services/viaje_estado/refs';
 import { codigoDeError, debugLog, textoDeError } from '../shared/utils/debug_log';
 import { LARGO_TEXTO } from '../shared/utils/largos_texto';
 import {
@@ -159,7 +160,7 @@ export function CrearPedidoPage({
         const activo = await ViajeEstadoService.buscarPedidoActivoPasajero();
         if (activo) {
           if (!montada.current) return;
-          void showSnackBar('Ya tienes un pedido activo.');
+          void showSnackBar(TEXTO_PEDIDO_ACTIVO);
           void abrirEspera(activo);
           return;
         }

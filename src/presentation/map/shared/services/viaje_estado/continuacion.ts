@@ -1,40 +1,53 @@
 import { db } from '../../../../../platform';
 import {
-  addDoc,
   collection,
+  doc,
   getDocs,
   limit,
   query,
   serverTimestamp,
   where,
+  writeBatch,
 } from '../../../../../platform/db';
 import type { ClaveContinuacion } from '../../models/claves_pedido';
 import { ViajeModel } from '../../models/ViajeModel';
 import { esMontoValido } from '../../utils/numeros';
 import { comprobarTarifaMaxima } from '../../utils/tarifa_maxima';
-import { ESTADOS_ACTIVOS_PASAJERO, MONTO_INVALIDO } from './refs';
+import { AuthProfileService } from '../AuthProfileService';
+import { ESTADOS_ACTIVOS_PASAJERO, MONTO_INVALIDO, TEXTO_PEDIDO_ACTIVO } from './refs';
 import { textoLimpio } from './texto';
 
 const LIMITE_ACTIVOS = 10;
 
-/** The open continuation of finished trip `viaje`, by the same passenger; null when there is none. */
-async function continuacionEnCurso(viaje: ViajeModel): Promise<string | null> {
-  const dni = textoLimpio(viaje.data.pasajero_dni);
-  if (dni === '') return null;
+/** A continuation refused because the passenger has another live request, `pedidoId`. */
+export class OtroPedidoActivoError extends Error {
+  constructor(readonly pedidoId: string) {
+    super(TEXTO_PEDIDO_ACTIVO);
+    this.name = 'OtroPedidoActivoError';
+  }
+}
+
+/**
+ * The live request of passenger `dni`: the continuation of finished trip `viajeId` when it is that one
+ * (a try whose answer was lost), or another; null when she has none.
+ */
+async function pedidoVivo(dni: string, viajeId: string): Promise<{ id: string; esEsta: boolean } | null> {
   const suyos = await getDocs(
     query(collection(db(), 'pedidos'), where('pasajero_dni', '==', dni), limit(LIMITE_ACTIVOS)),
   );
-  const abierta = suyos.docs.find(
-    (d) =>
-      d.get('pedido_anterior_id') === viaje.id &&
-      ESTADOS_ACTIVOS_PASAJERO.includes(ViajeModel.fromSnapshot(d).estado),
+  const vivos = suyos.docs.filter((d) =>
+    ESTADOS_ACTIVOS_PASAJERO.includes(ViajeModel.fromSnapshot(d).estado),
   );
-  return abierta?.id ?? null;
+  const esta = vivos.find((d) => d.get('pedido_anterior_id') === viajeId);
+  if (esta) return { id: esta.id, esEsta: true };
+  return vivos.length > 0 ? { id: vivos[0].id, esEsta: false } : null;
 }
 
 /**
  * A new request that continues finished trip `viaje` with the same driver, from its destination to a
  * new one, at the agreed amount. It waits for that driver; returns the new request's identifier.
+ * Like a publication, it is one commit with the passenger document's pointer to it (`pedido_activo_id`),
+ * so that she has one live request at a time: with another one live it is refused.
  */
 export async function crearContinuacionViaje(
   destinoTexto: string,
@@ -46,12 +59,17 @@ export async function crearContinuacionViaje(
 ): Promise<string> {
   if (!esMontoValido(monto)) throw new Error(MONTO_INVALIDO);
   comprobarTarifaMaxima(monto);
+  const dni = textoLimpio(viaje.data.pasajero_dni) || (await AuthProfileService.getCurrentDni());
+  if (!dni) throw new Error('No se encontró tu perfil');
+  const vivo = await pedidoVivo(dni, viaje.id);
   // Sent again after its answer was lost: the continuation of this trip already stands.
-  const hecha = await continuacionEnCurso(viaje);
-  if (hecha !== null) return hecha;
+  if (vivo?.esEsta) return vivo.id;
+  if (vivo) throw new OtroPedidoActivoError(vivo.id);
   const texto = indicaciones.trim();
   const conductorUid = viaje.conductorUid;
-  const ref = await addDoc(collection(db(), 'pedidos'), {
+  const ref = doc(collection(db(), 'pedidos'));
+  const batch = writeBatch(db());
+  batch.set(ref, {
     pasajero_id: viaje.data.pasajero_id ?? null,
     pasajero_uid: viaje.data.pasajero_uid ?? null,
     pasajero_dni: viaje.data.pasajero_dni ?? null,
@@ -85,5 +103,7 @@ export async function crearContinuacionViaje(
     timestamp: serverTimestamp(),
     updatedAt: serverTimestamp(),
   } satisfies Record<ClaveContinuacion, unknown>);
+  batch.set(doc(db(), 'pasajeros', dni), { pedido_activo_id: ref.id }, { merge: true });
+  await batch.commit();
   return ref.id;
 }

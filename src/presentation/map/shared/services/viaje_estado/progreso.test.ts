@@ -469,7 +469,18 @@ describe('crearContinuacionViaje', () => {
       id,
     );
 
+    // Published with the passenger document's pointer to it, as a request is.
+    expect(await e.leer('pasajeros/70000001')).toEqual({ pedido_activo_id: id });
+
+    // While it is live, continuing another trip is a second live request: refused, nothing written.
     const otroViaje = new ViajeModel('v2', viaje.data);
+    const antes = e.backend.dump();
+    expect(await resultado(S.crearContinuacionViaje('Hospital', '', otroViaje, -9.54, -77.54, 6.5))).toBe(
+      'Ya tienes un pedido activo.',
+    );
+    expect(e.backend.dump()).toEqual(antes);
+
+    await ponerEstado(e, id, 'cancelado');
     const sinIndicaciones = await S.crearContinuacionViaje('Hospital', '   ', otroViaje, -9.54, -77.54, 6.5);
     expect(await e.leer(`pedidos/${sinIndicaciones}`)).toMatchObject({
       indicaciones_conductor: null,

@@ -33,3 +33,6 @@ export const ESTADOS_ACTIVOS_PASAJERO: readonly string[] = [
 ];
 
 export const MONTO_INVALIDO = 'El monto debe ser mayor a cero.';
+
+/** A passenger has one live request at a time: the answer to a second one. */
+export const TEXTO_PEDIDO_ACTIVO = 'Ya tienes un pedido activo.';

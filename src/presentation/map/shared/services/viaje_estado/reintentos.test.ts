@@ -229,6 +229,8 @@ describe('every ride step survives a lost answer', () => {
       orderBy: [],
     });
     expect(hechas.map((d) => d.path)).toEqual([`pedidos/${cont.segundo}`]);
+    // The first try landed whole: the request and the passenger's pointer to it.
+    expect(leer(`pasajeros/${P}`)?.pedido_activo_id).toBe(cont.segundo);
     server.ctx.engine.commitNow([{ kind: 'delete', path: `pedidos/${cont.segundo}` }]);
   });
 
