@@ -123,7 +123,7 @@ describe('ContinuarViajePage', () => {
 
   it('with another live request it registers nothing, says so and shows the live one', async () => {
     await setDoc(doc(t.db, 'pedidos', 'vivo'), { pasajero_dni: '45678912', estado: 'buscando_conductor' });
-    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} />);
+    const { navigator } = renderPage(<ContinuarViajePage viaje={viaje} rutaDeEspera={esperaRoute} />);
     const u = userEvent.setup({ delay: null });
     await escribirDestino(u, 'cat');
     await u.click(await screen.findByText('Catedral de Vudor'));

@@ -122,8 +122,7 @@ export function ContinuarViajePage({
         if (e instanceof OtroPedidoActivoError) {
           // One live request at a time: her live one is shown instead.
           void showSnackBar(e.message);
-          const vivo = e.pedidoId;
-          void nav.replaceStack(pageRoute(() => <EsperandoConductorPage pedidoId={vivo} />));
+          void nav.replaceStack(rutaDeEspera(e.pedidoId));
           return;
         }
         void showSnackBar(`No se pudo crear la continuación: ${textoDeError(e)}`);
