@@ -101,6 +101,7 @@ describe('Navigator', () => {
     const pagina = screen.getByText('pedir').closest<HTMLElement>('.tuvaro-page')!;
     expect(pagina).toHaveAttribute('inert');
     expect(pagina).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('pedir')).not.toBeVisible();
     expect(screen.queryByRole('button', { name: 'pedir' })).toBeNull();
     expect(document.activeElement).not.toBe(screen.getByText('Inicio'));
 

@@ -2,8 +2,8 @@
 // returns as it was left. With `browserHistory`, the browser's back (the phone's back gesture) goes to
 // the navigator: while the app has something to close, one extra history entry sits above the app's
 // own, the back consumes it, the navigator closes what is on top and the entry is put back if needed.
-// A page prepared beneath the top one is laid out and drawn under it, out of reach (inert, hidden from
-// assistive technology), and enters (its fade-in) only when it takes the top's place.
+// A page prepared beneath the top one is built and laid out under it, out of sight and reach (hidden,
+// inert, hidden from assistive technology), and enters (its fade-in) only when it takes the top's place.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -43,6 +43,8 @@ const Page = memo(function Page({ entry, isCurrent }: { entry: StackEntry; isCur
       inert={covered}
       sx={{
         display: isCurrent || covered ? 'block' : 'none',
+        // Laid out beneath the top page but not painted, so nothing of it shows through while covered.
+        visibility: covered ? 'hidden' : undefined,
         position: 'fixed',
         inset: 0,
         overflowY: 'auto',
