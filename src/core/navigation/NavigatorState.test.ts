@@ -115,8 +115,15 @@ describe('a page prepared beneath the top one', () => {
     expect(nav.canPop()).toBe(false);
     expect(nav.handlesBack()).toBe(false);
 
+    // A guard it sets while covered holds once it is shown.
+    const asked = vi.fn();
+    nav.addBackGuard(id, asked);
+    expect(nav.handlesBack()).toBe(false);
+
     const result = nav.pushReplacement<string>(home);
     expect(covered(nav)).toEqual(['/home']);
+    nav.handleBack();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(nav.entries()[0].id).toBe(id);
     // Its push settles like any other page's.
     void nav.push(page('/b'));

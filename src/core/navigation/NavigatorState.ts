@@ -202,7 +202,9 @@ export class NavigatorState {
 
   /** While registered, the system back on page `entryId` calls `onBackAttempt` instead of popping it. */
   addBackGuard(entryId: number, onBackAttempt: () => void): () => void {
-    const e = this.stack.find((x) => x.id === entryId);
+    const e =
+      this.stack.find((x) => x.id === entryId) ??
+      (this.prepared?.entry.id === entryId ? this.prepared.entry : undefined);
     if (!e) return () => {};
     return this.register(e.guards, onBackAttempt);
   }
