@@ -6,6 +6,7 @@ import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
 import { closeAllOverlays } from './core/ui/overlays';
 import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
+import { TEXTO_SUSPENDIDA } from './presentation/auth/CuentaSuspendidaPage';
 import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
 let t: TestPlatform;
@@ -95,6 +96,24 @@ describe('start-up', () => {
     await act(() => t.clock.advanceAsync(1));
     await waitFor(() => expect(screen.queryByTestId('home-pasajero')).toBeNull());
     expect(screen.queryByText('Tu viaje seguro')).toBeNull();
+    expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(1);
+  });
+
+  it('an account suspended while its home is drawn beneath the splash shows the suspension once, after it', async () => {
+    t.auth.setUser(testUser('u1'));
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    await screen.findByTestId('home-pasajero', undefined, { timeout: 5000 });
+    await act(async () => {
+      await t.put('pasajeros/12345678', { estado: 'suspendido' });
+    });
+    await act(() => t.clock.advanceAsync(899));
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    await act(() => t.clock.advanceAsync(1));
+    expect(await screen.findByText(TEXTO_SUSPENDIDA, undefined, { timeout: 10_000 })).toBeVisible();
+    expect(screen.getAllByText(TEXTO_SUSPENDIDA)).toHaveLength(1);
+    expect(screen.queryByTestId('home-pasajero')).toBeNull();
     expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(1);
   });
 
