@@ -40,7 +40,9 @@ function preloadCloudPlatform(): Plugin {
  * The page fetches the screens' code beside the entry (which only wires the platform and begins the
  * start-up's reads). And a phone that opened a first screen before (its kind is remembered at start-up) fetches that screen's
  * code from the page's very start, beside the app's own, instead of once the app has decided: the page
- * holds, for each kind, the screen's chunks and styles not already fetched with the app.
+ * holds, for each kind, the screen's chunks and styles not already fetched with the app. Those are asked
+ * for at low priority: over a connection that takes a few requests at a time, the app's own code and the
+ * session's check go first (the start-up decision waits for them), and the screen's code fills the rest.
  */
 function preloadRememberedScreen(): Plugin {
   return {
@@ -74,7 +76,7 @@ function preloadRememberedScreen(): Plugin {
           const css = [...own].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
           files[kind] = [...own, ...css].map((f) => `/${f}`);
         }
-        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
+        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.fetchPriority='low';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
         return [
           ...[...appFiles].map((f) => ({
             tag: 'link',

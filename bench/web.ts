@@ -41,14 +41,32 @@ function observe(signInText: string) {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) perf.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Shown means seen: the text on a page that is neither covered (prepared beneath the splash, inert)
+  // nor hidden, and the splash gone (the same rule as the signed-in start's, bench/web_sesion.ts).
+  const visto = () => {
+    if (!document.body || document.body.textContent?.includes('Tu viaje seguro')) return false;
+    const recorrido = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      if (n.nodeValue?.includes(signInText) && !n.parentElement?.closest('[inert], [aria-hidden="true"]')) {
+        return true;
+      }
+    }
+    return false;
+  };
   const watch = new MutationObserver(() => {
-    if (perf.signIn || !document.body?.textContent?.includes(signInText)) return;
+    if (perf.signIn || !visto()) return;
     watch.disconnect();
     requestAnimationFrame(() => {
       perf.signIn = performance.now();
     });
   });
-  watch.observe(document, { childList: true, subtree: true, characterData: true });
+  watch.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden'],
+  });
 }
 
 async function throttle(page: Page): Promise<CDPSession> {

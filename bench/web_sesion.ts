@@ -69,10 +69,19 @@ function observar(marca: string) {
       if (e.interactionId) s.interacciones.push([e.startTime, e.duration, e.name]);
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  // Shown means seen by the person: the marker is on a page that is neither covered (drawn beneath the
+  // splash, inert) nor hidden, and the splash has gone.
+  const alAlcance = (el: Element | null | undefined) => !!el && !el.closest('[inert], [aria-hidden="true"]');
+  const conTexto = (texto: string) => {
+    const recorrido = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      if (n.nodeValue?.includes(texto)) return n.parentElement;
+    }
+    return null;
+  };
   const visto = () =>
-    marca.startsWith('[')
-      ? document.querySelector(marca) !== null
-      : document.body?.textContent?.includes(marca) === true;
+    !document.body?.textContent?.includes('Tu viaje seguro') &&
+    alAlcance(marca.startsWith('[') ? document.querySelector(marca) : conTexto(marca));
   const watch = new MutationObserver(() => {
     if (!s.splash && document.body?.textContent?.includes('Tu viaje seguro')) {
       requestAnimationFrame(() => {
@@ -85,7 +94,13 @@ function observar(marca: string) {
       s.pantalla = performance.now();
     });
   });
-  watch.observe(document, { childList: true, subtree: true, characterData: true });
+  watch.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden'],
+  });
 }
 
 async function frenar(page: Page): Promise<CDPSession> {

@@ -37,7 +37,9 @@ describe('start-up and sign-in', () => {
     await page.goto('/');
     expect(await page.title()).toBe('Tuvaro');
     await page.getByText('Tu viaje seguro').waitFor({ state: 'visible' });
-    expect(await page.getByText('INICIAR SESIÓN').count()).toBe(0);
+    // Sign-in is prepared beneath the splash, out of sight until the hand-over.
+    expect(await page.getByText('INICIAR SESIÓN').isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'INGRESAR' }).count()).toBe(0);
     await page.getByText('INICIAR SESIÓN').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByText('Tu viaje seguro').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -6,6 +6,7 @@ import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
 import { closeAllOverlays } from './core/ui/overlays';
 import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
+import { TEXTO_SUSPENDIDA } from './presentation/auth/CuentaSuspendidaPage';
 import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
 let t: TestPlatform;
@@ -30,7 +31,9 @@ describe('start-up', () => {
     expect(screen.getByText('Tu viaje seguro')).toBeVisible();
     expect(screen.getByText('Conecta con conductores de confianza en cada trayecto.')).toBeVisible();
     await act(() => t.clock.advanceAsync(1899));
-    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    // Drawn beneath the splash already, but out of reach until the hand-over.
+    expect(screen.queryByRole('button', { name: 'INGRESAR' })).toBeNull();
+    expect(screen.getByText('INICIAR SESIÓN').closest('[inert]')).not.toBeNull();
     await act(() => t.clock.advanceAsync(1));
     expect(screen.getByText('INICIAR SESIÓN')).toBeVisible();
     expect(screen.queryByText('Tu viaje seguro')).toBeNull();
@@ -51,13 +54,67 @@ describe('start-up', () => {
     anticiparDecision();
     render(<MyApp />);
     await act(() => t.clock.advanceAsync(100));
-    const leidas = ['conductores/12345678', 'pasajeros/12345678', 'usuarios_por_uid/u1'];
-    expect([...t.backend.reads].sort()).toEqual(leidas);
+    for (const leida of ['conductores/12345678', 'pasajeros/12345678', 'usuarios_por_uid/u1']) {
+      expect(t.backend.reads).toContain(leida);
+    }
+    // The decided home is drawn beneath the splash, so its own first reads have begun as well.
+    expect(t.backend.reads).toContain('query:pedidos');
     expect(screen.getByText('Tu viaje seguro')).toBeVisible();
     await act(() => t.clock.advanceAsync(1800));
     expect(await screen.findByText('¿A dónde vas y por cuánto?', undefined, { timeout: 5000 })).toBeVisible();
     // The home reads what it shows; the decision's documents were not read again for it.
     expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
+  });
+
+  it('the home drawn beneath the splash is uncovered at 1.9 seconds, with focus on its heading', async () => {
+    t.auth.setUser(testUser('u1'));
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    const home = await screen.findByTestId('home-pasajero', undefined, { timeout: 5000 });
+    expect(home.closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Inicio' })).toBeNull();
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    await act(() => t.clock.advanceAsync(900));
+    expect(screen.queryByText('Tu viaje seguro')).toBeNull();
+    // The same home, not drawn again.
+    expect(screen.getByTestId('home-pasajero')).toBe(home);
+    expect(home.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' }));
+  });
+
+  it('a home that leaves at once (a request under way) leaves only after the splash has had its time', async () => {
+    await t.put('pedidos/p1', { pasajero_dni: '12345678', pasajero_uid: 'u1', estado: 'buscando' });
+    t.auth.setUser(testUser('u1'));
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    await screen.findByTestId('home-pasajero', undefined, { timeout: 5000 });
+    await act(() => t.clock.advanceAsync(899));
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(2);
+    await act(() => t.clock.advanceAsync(1));
+    await waitFor(() => expect(screen.queryByTestId('home-pasajero')).toBeNull());
+    expect(screen.queryByText('Tu viaje seguro')).toBeNull();
+    expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(1);
+  });
+
+  it('an account suspended while its home is drawn beneath the splash shows the suspension once, after it', async () => {
+    t.auth.setUser(testUser('u1'));
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    await screen.findByTestId('home-pasajero', undefined, { timeout: 5000 });
+    await act(async () => {
+      await t.put('pasajeros/12345678', { estado: 'suspendido' });
+    });
+    await act(() => t.clock.advanceAsync(899));
+    expect(screen.getByText('Tu viaje seguro')).toBeVisible();
+    await act(() => t.clock.advanceAsync(1));
+    expect(await screen.findByText(TEXTO_SUSPENDIDA, undefined, { timeout: 10_000 })).toBeVisible();
+    expect(screen.getAllByText(TEXTO_SUSPENDIDA)).toHaveLength(1);
+    expect(screen.queryByTestId('home-pasajero')).toBeNull();
+    expect(tuvaroNavigatorKey.current?.entries()).toHaveLength(1);
   });
 
   it('a start begun during the splash without a link keeps the session and decides afresh once reads work', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useNavigator } from './context';
 import { Navigator } from './Navigator';
@@ -37,6 +38,18 @@ function Contador({ label }: { label: string }) {
 function Bloqueada({ onIntento }: { onIntento: () => void }) {
   useBlockBack(onIntento);
   return <span>bloqueada</span>;
+}
+
+function Inicio({ montajes }: { montajes: { n: number } }) {
+  useEffect(() => {
+    montajes.n++;
+  }, [montajes]);
+  return (
+    <>
+      <h1>Inicio</h1>
+      <button type="button">pedir</button>
+    </>
+  );
 }
 
 describe('Navigator', () => {
@@ -76,5 +89,27 @@ describe('Navigator', () => {
     expect(window.history.state).toEqual({ tuvaroBack: true });
     await act(back);
     expect(intentos).toBe(2);
+  });
+
+  it('a page prepared beneath the top one is drawn out of reach, and taking the top place keeps it as drawn', () => {
+    const key = createNavigatorKey();
+    const montajes = { n: 0 };
+    render(<Navigator navigatorKey={key} initialRoute={pageRoute(() => <h1>Bienvenida</h1>)} />);
+    const inicio = pageRoute(() => <Inicio montajes={montajes} />, { fadeInMs: 420 });
+    act(() => key.current?.prepareReplacement(inicio));
+    expect(montajes.n).toBe(1);
+    const pagina = screen.getByText('pedir').closest<HTMLElement>('.tuvaro-page')!;
+    expect(pagina).toHaveAttribute('inert');
+    expect(pagina).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('pedir')).not.toBeVisible();
+    expect(screen.queryByRole('button', { name: 'pedir' })).toBeNull();
+    expect(document.activeElement).not.toBe(screen.getByText('Inicio'));
+
+    act(() => void key.current?.pushReplacement(inicio));
+    expect(montajes.n).toBe(1);
+    expect(screen.queryByText('Bienvenida')).toBeNull();
+    expect(pagina).not.toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'pedir' })).toBeVisible();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' }));
   });
 });

@@ -2,6 +2,8 @@
 // returns as it was left. With `browserHistory`, the browser's back (the phone's back gesture) goes to
 // the navigator: while the app has something to close, one extra history entry sits above the app's
 // own, the back consumes it, the navigator closes what is on top and the entry is put back if needed.
+// A page prepared beneath the top one is built and laid out under it, out of sight and reach (hidden,
+// inert, hidden from assistive technology), and enters (its fade-in) only when it takes the top's place.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -29,6 +31,7 @@ const Page = memo(function Page({ entry, isCurrent }: { entry: StackEntry; isCur
     [entry.id, entry.route.settings, isCurrent],
   );
   const ms = entry.route.fadeInMs;
+  const covered = entry.covered === true;
   const caja = useRef<HTMLDivElement>(null);
   useFocoEnTitulo(caja, isCurrent);
   return (
@@ -37,13 +40,16 @@ const Page = memo(function Page({ entry, isCurrent }: { entry: StackEntry; isCur
       className="tuvaro-page"
       data-route={entry.route.settings.name}
       aria-hidden={!isCurrent}
+      inert={covered}
       sx={{
-        display: isCurrent ? 'block' : 'none',
+        display: isCurrent || covered ? 'block' : 'none',
+        // Laid out beneath the top page but not painted, so nothing of it shows through while covered.
+        visibility: covered ? 'hidden' : undefined,
         position: 'fixed',
         inset: 0,
         overflowY: 'auto',
         bgcolor: 'background.default',
-        animation: ms > 0 ? `${fadeIn} ${ms}ms cubic-bezier(0, 0, 0.58, 1)` : undefined,
+        animation: ms > 0 && !covered ? `${fadeIn} ${ms}ms cubic-bezier(0, 0, 0.58, 1)` : undefined,
       }}
     >
       <PageContext.Provider value={info}>{content}</PageContext.Provider>
@@ -115,7 +121,7 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={nav}>
       {entries.map((e, i) => (
-        <Page key={e.id} entry={e} isCurrent={i === entries.length - 1} />
+        <Page key={e.id} entry={e} isCurrent={i === entries.length - 1 && !e.covered} />
       ))}
     </NavigatorContext.Provider>
   );

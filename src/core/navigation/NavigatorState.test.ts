@@ -99,3 +99,67 @@ describe('NavigatorState', () => {
     expect(nav.handlesBack()).toBe(true);
   });
 });
+
+describe('a page prepared beneath the top one', () => {
+  const covered = (nav: NavigatorState) =>
+    nav.entries().map((e) => `${e.route.settings.name}${e.covered ? '*' : ''}`);
+
+  it('lies beneath the top, out of the stack, and takes its place as the same entry', async () => {
+    const nav = navigator();
+    const home = page('/home');
+    nav.prepareReplacement(home);
+    nav.prepareReplacement(home);
+    expect(covered(nav)).toEqual(['/home*', '/a']);
+    const id = nav.entries()[0].id;
+    expect(nav.top.route.settings.name).toBe('/a');
+    expect(nav.canPop()).toBe(false);
+    expect(nav.handlesBack()).toBe(false);
+
+    // A guard it sets while covered holds once it is shown.
+    const asked = vi.fn();
+    nav.addBackGuard(id, asked);
+    expect(nav.handlesBack()).toBe(false);
+
+    const result = nav.pushReplacement<string>(home);
+    expect(covered(nav)).toEqual(['/home']);
+    nav.handleBack();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(nav.entries()[0].id).toBe(id);
+    // Its push settles like any other page's.
+    void nav.push(page('/b'));
+    void nav.pushReplacement(page('/c'));
+    void nav.pushAndRemoveUntil(page('/d'), removeAll);
+    expect(await result).toBeUndefined();
+  });
+
+  it('keeps the stack still meanwhile: what is pushed waits and lands on top of it, in order', async () => {
+    const nav = navigator();
+    const home = page('/home');
+    nav.prepareReplacement(home);
+    const b = nav.push<string>(page('/b'));
+    void nav.replaceStack(page('/viaje'));
+    void nav.pushReplacement(page('/c'));
+    expect(covered(nav)).toEqual(['/home*', '/a']);
+
+    void nav.pushReplacement(home);
+    await Promise.resolve();
+    expect(covered(nav)).toEqual(['/c']);
+    expect(await b).toBeUndefined();
+  });
+
+  it('goes with the page it was to replace, and a drop lets the waiting changes run', async () => {
+    const nav = navigator();
+    void nav.push(page('/splash'));
+    nav.prepareReplacement(page('/home'));
+    expect(covered(nav)).toEqual(['/a', '/home*', '/splash']);
+    nav.pop();
+    expect(covered(nav)).toEqual(['/a']);
+
+    nav.prepareReplacement(page('/home'));
+    const b = nav.push(page('/b'));
+    nav.dropPrepared();
+    expect(covered(nav)).toEqual(['/a', '/b']);
+    nav.pop('hecho');
+    expect(await b).toBe('hecho');
+  });
+});

@@ -10,7 +10,7 @@ import { renderPage } from '../../testing/render';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
 import { contraste } from '../theme/contraste';
 import { useFuture } from './hooks';
-import { closeAllOverlays, showDialog, showSnackBar } from './overlays';
+import { closeAllOverlays, holdOverlays, showDialog, showSnackBar } from './overlays';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -68,6 +68,54 @@ describe('dialogs and snack bars', () => {
     expect(hechos).toEqual(['primero']);
     await act(() => t.clock.advanceAsync(1));
     expect(hechos).toEqual(['primero', 'segundo']);
+  });
+});
+
+describe('held overlays', () => {
+  it('wait out of sight, appear once let go, and a snack bar gets its whole time from then', async () => {
+    const { navigator } = renderPage(<span>inicio</span>);
+    tuvaroNavigatorKey.current = navigator();
+    const soltar = holdOverlays();
+    const otra = holdOverlays();
+    let respuesta: boolean | undefined | 'pendiente' = 'pendiente';
+    let ida = false;
+    act(() => void confirmar().then((r) => (respuesta = r)));
+    act(() => void showSnackBar('Ubicación lista', { durationMs: 1000 }).then(() => (ida = true)));
+    await act(() => t.clock.advanceAsync(5000));
+    expect(screen.queryByText('¿Cancelar el viaje?')).toBeNull();
+    expect(screen.queryByText('Ubicación lista')).toBeNull();
+    // The system back has nothing of theirs to close while they are unseen.
+    expect(navigator().handlesBack()).toBe(false);
+
+    act(soltar);
+    act(soltar);
+    expect(screen.queryByText('Ubicación lista')).toBeNull();
+    act(otra);
+    expect(await screen.findByText('¿Cancelar el viaje?')).toBeVisible();
+    expect(screen.getByText('Ubicación lista')).toBeVisible();
+    expect(navigator().handlesBack()).toBe(true);
+    await act(() => t.clock.advanceAsync(999));
+    expect(ida).toBe(false);
+    await act(() => t.clock.advanceAsync(1));
+    expect(ida).toBe(true);
+    (await screen.findByRole('button', { name: 'Sí' })).click();
+    await act(async () => {});
+    expect(respuesta).toBe(true);
+  });
+
+  it('those closed before they were seen (a sign-out) never show', async () => {
+    renderPage(<span>inicio</span>);
+    const soltar = holdOverlays();
+    let respuesta: boolean | undefined | 'pendiente' = 'pendiente';
+    act(() => void confirmar().then((r) => (respuesta = r)));
+    act(() => void showSnackBar('Ubicación lista'));
+    act(closeAllOverlays);
+    await act(async () => {});
+    expect(respuesta).toBeUndefined();
+    act(soltar);
+    await act(() => t.clock.advanceAsync(0));
+    expect(screen.queryByText('¿Cancelar el viaje?')).toBeNull();
+    expect(screen.queryByText('Ubicación lista')).toBeNull();
   });
 });
 

@@ -1,5 +1,7 @@
 // Dialogs that return a value, bottom sheets and snack bars, opened from code with a promise, so that a
-// screen reads "await showDialog(...)". One <OverlayHost/> inside the theme draws them.
+// screen reads "await showDialog(...)". One <OverlayHost/> inside the theme draws them. While they are
+// held (a screen is being drawn beneath the splash), what is opened waits, unseen, and appears once
+// they are let go; a snack bar's time starts then.
 import CloseIcon from '@mui/icons-material/Close';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -40,9 +42,13 @@ interface SnackItem extends SnackBarOptions {
 interface OverlayState {
   items: OverlayItem[];
   snack: SnackItem | null;
+  held: boolean;
 }
 
-let state: OverlayState = { items: [], snack: null };
+let state: OverlayState = { items: [], snack: null, held: false };
+let holds = 0;
+/** What waits for the overlays to be let go (the snack bars' timers). */
+let onRelease: Array<() => void> = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -72,10 +78,19 @@ function open<T>(
       if (done) return;
       done = true;
       removeBack();
-      setState({ ...state, items: state.items.map((i) => (i.id === id ? { ...i, open: false } : i)) });
+      // One never shown has no closing transition to wait for.
+      const items = state.held
+        ? state.items.filter((i) => i.id !== id)
+        : state.items.map((i) => (i.id === id ? { ...i, open: false } : i));
+      setState({ ...state, items });
       resolve(value);
     };
-    removeBack = tuvaroNavigatorKey.current?.addOverlay(() => close(undefined)) ?? (() => {});
+    // The system back closes it once it is on screen.
+    const listenToBack = () => {
+      if (!done) removeBack = tuvaroNavigatorKey.current?.addOverlay(() => close(undefined)) ?? (() => {});
+    };
+    if (state.held) onRelease.push(listenToBack);
+    else listenToBack();
     setState({ ...state, items: [...state.items, { id, kind, open: true, dismissible, content, close }] });
   });
 }
@@ -121,7 +136,11 @@ export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}):
       if (state.snack?.id === id) setState({ ...state, snack: { ...state.snack, open: false } });
       resolve();
     };
-    cancelTimer = appClock().setTimeout(close, options.durationMs ?? 4000);
+    const startTimer = () => {
+      if (!done) cancelTimer = appClock().setTimeout(close, options.durationMs ?? 4000);
+    };
+    if (state.held) onRelease.push(startTimer);
+    else startTimer();
     setState({ ...state, snack: { id, message, open: true, close, ...options } });
   });
   return snackShown;
@@ -132,11 +151,31 @@ export function hideCurrentSnackBar(): void {
   state.snack?.close();
 }
 
+/**
+ * Holds every dialog, sheet and snack bar opened from now on out of sight until the returned function
+ * lets them go (each hold its own; once every hold is let go they appear).
+ */
+export function holdOverlays(): () => void {
+  let released = false;
+  holds++;
+  if (!state.held) setState({ ...state, held: true });
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds > 0) return;
+    const waiting = onRelease;
+    onRelease = [];
+    setState({ ...state, held: false });
+    for (const w of waiting) w();
+  };
+}
+
 /** Closes every dialog, sheet and snack bar (when signing out, and between tests). */
 export function closeAllOverlays(): void {
   for (const i of state.items) i.close(undefined);
   state.snack?.close();
-  setState({ items: [], snack: null });
+  setState({ items: [], snack: null, held: state.held });
 }
 
 const subscribe = (l: () => void) => {
@@ -146,7 +185,8 @@ const subscribe = (l: () => void) => {
 const snapshot = () => state;
 
 export function OverlayHost() {
-  const { items, snack } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { items, snack, held } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (held) return null;
   return (
     <>
       {items.map((i) =>

@@ -2,6 +2,8 @@
 // next page fades in in its place (a replacement, so going back never returns here). The page paints the
 // same picture before the app's code arrives (index.html): this splash takes it over where it stands,
 // so the 1.9 seconds and the entrance run from that first paint. Reduced motion: nothing moves.
+// The next page is built and drawn beneath the splash meanwhile, out of reach, and the dialogs and
+// messages it opens wait for it: the hand-over only uncovers a screen that is already drawn.
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +14,7 @@ import { useNavigator } from '../../core/navigation/context';
 import { pageRoute } from '../../core/navigation/routes';
 import { withOpacity } from '../../core/theme/color';
 import { useMountedRef } from '../../core/ui/hooks';
+import { holdOverlays } from '../../core/ui/overlays';
 import { TuvaroLogo } from '../../core/ui/TuvaroLogo';
 import { clock } from '../../platform';
 import { msDesdePrimeraPintura } from '../../platform/pagina';
@@ -39,15 +42,26 @@ export function TuvaroSplashPage({ next }: { next: ReactNode }) {
   // Taken once: how long the page's own splash has been showing already.
   const [yaMostrado] = useState(() => Math.round(msDesdePrimeraPintura()));
 
+  const [siguiente] = useState(() => pageRoute(() => next, { fadeInMs: SPLASH_FADE_MS }));
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the hand-over is planned once per start.
   useEffect(() => {
-    return clock().setTimeout(
+    const soltar = holdOverlays();
+    nav.prepareReplacement(siguiente);
+    const cancelar = clock().setTimeout(
       () => {
         if (!mounted.current) return;
-        void nav.pushReplacement(pageRoute(() => next, { fadeInMs: SPLASH_FADE_MS }));
+        void nav.pushReplacement(siguiente);
+        soltar();
       },
-      Math.max(0, SPLASH_HANDOVER_MS - yaMostrado),
+      // Counted when the timer is set: the first drawing of a slow phone takes a while after the
+      // splash's first render, and that while is part of the 1.9 seconds too.
+      Math.max(0, SPLASH_HANDOVER_MS - Math.round(msDesdePrimeraPintura())),
     );
+    return () => {
+      cancelar();
+      soltar();
+    };
   }, []);
 
   const anim = (k: string, curve: string) => `${k} ${SPLASH_ENTRANCE_MS}ms ${curve} ${-yaMostrado}ms both`;
