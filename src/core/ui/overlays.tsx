@@ -164,6 +164,9 @@ export function OverlayHost() {
             key={i.id}
             anchor="bottom"
             open={i.open}
+            // Every page scrolls in a box of its own, never the document: locking the document's
+            // scroll would only make the browser restyle the whole page as the sheet opens and closes.
+            disableScrollLock
             onClose={i.dismissible ? () => i.close(undefined) : undefined}
             slotProps={{
               transition: { onExited: () => remove(i.id) },

@@ -26,6 +26,7 @@ import {
   Suspense,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -42,7 +43,7 @@ import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
-import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
+import { SalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
 import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
@@ -104,6 +105,76 @@ function BotonMapa({
     >
       {icono}
     </IconButton>
+  );
+}
+
+/**
+ * The buttons over the map's top and the side menu they open: the menu's open state lives here, so that
+ * opening and closing it redraws the menu alone, not the map and the route panel.
+ */
+function BarraYMenu({
+  deshabilitada,
+  ubicacionOcupada,
+  onMiUbicacion,
+  dni,
+  onFavoritos,
+}: {
+  deshabilitada: boolean;
+  ubicacionOcupada: boolean;
+  onMiUbicacion: () => void;
+  dni: string | null;
+  onFavoritos: () => void;
+}) {
+  const nav = useNavigator();
+  const [abierto, setAbierto] = useState(false);
+  // The phone's back gesture closes the open menu first.
+  useEffect(() => (abierto ? nav.addOverlay(() => setAbierto(false)) : undefined), [abierto, nav]);
+  // The menu's content stays the same element while it opens and closes: only the slide is redrawn.
+  const aFavoritos = useRef(onFavoritos);
+  aFavoritos.current = onFavoritos;
+  const menu = useMemo(
+    () => (
+      <PasajeroDrawer
+        dni={dni}
+        onFavoritos={() => aFavoritos.current()}
+        cerrarDrawer={() => setAbierto(false)}
+      />
+    ),
+    [dni],
+  );
+  return (
+    <>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(12px + env(safe-area-inset-top, 0px))',
+          left: 12,
+          right: 12,
+          display: 'flex',
+          justifyContent: 'space-between',
+          zIndex: 500,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <BotonMapa
+          etiqueta="Abrir menú"
+          icono={<Menu />}
+          onClick={() => setAbierto(true)}
+          deshabilitado={deshabilitada}
+        />
+        <BotonMapa
+          etiqueta="Mi ubicación"
+          icono={<MyLocation />}
+          onClick={onMiUbicacion}
+          deshabilitado={ubicacionOcupada}
+        />
+      </Box>
+      {/* The home's page never scrolls the document: no scroll lock to restyle the page for. */}
+      <Drawer anchor="left" open={abierto} onClose={() => setAbierto(false)} disableScrollLock>
+        {menu}
+      </Drawer>
+    </>
   );
 }
 
@@ -187,10 +258,8 @@ export function HomePage() {
   const mapController = useRef<MapViewHandle | null>(null);
   const [guardandoFavorito, setGuardandoFavorito] = useState(false);
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
-  const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
   const tituloId = useId();
-  useSalidaPorEstado('pasajeros', c.dni);
 
   const hayDestino = c.destino !== null && c.destino !== undefined;
   useEffect(() => {
@@ -216,12 +285,6 @@ export function HomePage() {
       mapController.current = null;
     };
   }, [controller]);
-
-  // The phone's back gesture closes the open drawer first.
-  useEffect(
-    () => (drawerAbierto ? nav.addOverlay(() => setDrawerAbierto(false)) : undefined),
-    [drawerAbierto, nav],
-  );
 
   const redirigirSiTienePedidoActivo = async () => {
     try {
@@ -467,32 +530,14 @@ export function HomePage() {
           }}
         />
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 'calc(12px + env(safe-area-inset-top, 0px))',
-          left: 12,
-          right: 12,
-          display: 'flex',
-          justifyContent: 'space-between',
-          zIndex: 500,
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
-        }}
-      >
-        <BotonMapa
-          etiqueta="Abrir menú"
-          icono={<Menu />}
-          onClick={() => setDrawerAbierto(true)}
-          deshabilitado={modo}
-        />
-        <BotonMapa
-          etiqueta="Mi ubicación"
-          icono={<MyLocation />}
-          onClick={() => void c.centrarEnMiUbicacion()}
-          deshabilitado={ocupado}
-        />
-      </Box>
+      <SalidaPorEstado coleccion="pasajeros" dni={c.dni} />
+      <BarraYMenu
+        deshabilitada={modo}
+        ubicacionOcupada={ocupado}
+        onMiUbicacion={() => void c.centrarEnMiUbicacion()}
+        dni={c.dni}
+        onFavoritos={() => void abrirFavoritosMenu()}
+      />
       {c.cargandoDireccion && !modo && (
         <Box
           sx={{
@@ -607,13 +652,6 @@ export function HomePage() {
           />
         )}
       </Box>
-      <Drawer anchor="left" open={drawerAbierto} onClose={() => setDrawerAbierto(false)}>
-        <PasajeroDrawer
-          dni={c.dni}
-          onFavoritos={() => void abrirFavoritosMenu()}
-          cerrarDrawer={() => setDrawerAbierto(false)}
-        />
-      </Drawer>
     </Box>
   );
 }

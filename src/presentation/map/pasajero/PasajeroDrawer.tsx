@@ -20,7 +20,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+} from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { cerrarSesion } from '../../../core/startup/sesion';
@@ -31,6 +39,7 @@ import { showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { db } from '../../../platform';
 import { type DocumentSnapshot, doc, onSnapshot } from '../../../platform/db';
+import { trasPintar } from '../../../platform/turnos';
 import { AdminAccessService } from '../shared/services/AdminAccessService';
 import { PuntoRecargaAccessService } from '../shared/services/PuntoRecargaAccessService';
 import { textoDeError } from '../shared/utils/debug_log';
@@ -45,7 +54,8 @@ const PlanesSuscripcionPage = lazy(() =>
   import('./menu/PlanesSuscripcionPage').then((m) => ({ default: m.PlanesSuscripcionPage })),
 );
 const AyudaPage = lazy(() => import('./menu/AyudaPage').then((m) => ({ default: m.AyudaPage })));
-const AdminHomePage = lazy(() => import('../../admin/AdminHomePage'));
+const cargarConsola = () => import('../../admin/AdminHomePage');
+const AdminHomePage = lazy(cargarConsola);
 const PuntoRecargaHomePage = lazy(() => import('../../punto_recarga/PuntoRecargaHomePage'));
 // The driver application carries the document upload pages: they load when a passenger opens it.
 const QuieroSerConductorPage = lazy(() => import('./menu/QuieroSerConductorPage'));
@@ -91,9 +101,22 @@ export function PasajeroDrawer({
   // The menu opens at once: the passenger document only fills the header when it arrives (without a
   // link it may never come, and sign-out must still be there).
 
+  const esAdmin = dni !== null && AdminAccessService.isAdminDni(dni);
+  // The console's code is fetched while the administrator looks at the menu, not after the tap.
+  useEffect(() => (esAdmin ? trasPintar(() => void cargarConsola().catch(() => {})) : undefined), [esAdmin]);
+
+  // The menu closes in the tap's own frame; the page opens in the task after it is painted, so the
+  // tap is answered at once and the closing and the new page are not drawn in one long task.
+  // A second tap while the menu closes opens nothing more.
+  const abriendo = useRef(false);
   const abrir = (pagina: () => ReactNode) => {
+    if (abriendo.current) return;
+    abriendo.current = true;
     cerrarDrawer();
-    void nav.push(pageRoute(pagina));
+    trasPintar(() => {
+      abriendo.current = false;
+      void nav.push(pageRoute(pagina));
+    });
   };
   const perezosa =
     <P extends object>(Pagina: ComponentType<P>, props = {} as P) =>
@@ -141,8 +164,7 @@ export function PasajeroDrawer({
         abrir(perezosa(QuieroSerConductorPage, { dni })),
       )}
       {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(perezosa(AyudaPage, { dni })))}
-      {AdminAccessService.isAdminDni(dni) &&
-        entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
+      {esAdmin && entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
       {punto.status === 'done' &&
         punto.data &&
         entrada(<Storefront />, 'Panel Punto de Recarga', () => abrir(perezosa(PuntoRecargaHomePage)))}
