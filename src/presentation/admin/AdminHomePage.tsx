@@ -41,6 +41,7 @@ import {
   type ReactNode,
   Suspense,
   startTransition,
+  useDeferredValue,
   useEffect,
   useState,
 } from 'react';
@@ -267,7 +268,8 @@ export function AdminHomePage() {
   const [drawerAbierto, setDrawerAbierto] = useState(false);
   const [ref, ancho] = useAnchoDisponible<HTMLDivElement>(menuFijo);
   const roleAccess = useFuture(() => loadRoleAccess(), []);
-  const esAdmin = useFuture(() => AdminAccessService.currentUserIsAdmin(), [revision]);
+  // The answer is drawn in steps the browser may interrupt, not in one long task.
+  const esAdmin = useDeferredValue(useFuture(() => AdminAccessService.currentUserIsAdmin(), [revision]));
   const admitido = esAdmin.status === 'done' && esAdmin.data === true;
   // The console's frame (bar and title) is drawn first and painted; the module's page comes in a task
   // of its own after it, so opening the console never holds the phone for long at once.

@@ -24,6 +24,7 @@ import {
   lazy,
   type ReactElement,
   Suspense,
+  startTransition,
   useEffect,
   useId,
   useMemo,
@@ -137,7 +138,9 @@ function BarraYMenu({
       <PasajeroDrawer
         dni={dni}
         onFavoritos={() => aFavoritos.current()}
-        cerrarDrawer={() => setAbierto(false)}
+        // Closed from one of its entries, the menu is redrawn in steps the browser may interrupt: the
+        // tap's own task only answers the tap.
+        cerrarDrawer={() => startTransition(() => setAbierto(false))}
       />
     ),
     [dni],
