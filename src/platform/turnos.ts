@@ -54,3 +54,12 @@ export function trasPintar(fn: () => void): () => void {
     globalThis.clearTimeout(plazo);
   };
 }
+
+/**
+ * Runs `fn` after `ms` milliseconds of the browser's own time (the end of an animation the browser
+ * draws, which no test clock moves); gives back the way to call it off.
+ */
+export function trasMs(ms: number, fn: () => void): () => void {
+  const id = globalThis.setTimeout(fn, ms);
+  return () => globalThis.clearTimeout(id);
+}

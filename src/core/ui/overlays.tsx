@@ -12,6 +12,7 @@ import { systemClock } from '../../platform/clock/system';
 import type { Clock } from '../../platform/clock/types';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
 import { legibleSobre } from '../theme/contraste';
+import { AparecerSinMedir, DeslizarSinMedir } from './transiciones';
 
 type Close<T> = (value?: T) => void;
 
@@ -168,8 +169,10 @@ export function OverlayHost() {
             // scroll would only make the browser restyle the whole page as the sheet opens and closes.
             disableScrollLock
             onClose={i.dismissible ? () => i.close(undefined) : undefined}
+            slots={{ transition: DeslizarSinMedir }}
             slotProps={{
               transition: { onExited: () => remove(i.id) },
+              backdrop: { slots: { transition: AparecerSinMedir } },
               paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '98dvh' } },
             }}
           >

@@ -38,8 +38,10 @@ import { useMountedRef } from '../../../core/ui/hooks';
 import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
+import { AparecerSinMedir, DeslizarSinMedir } from '../../../core/ui/transiciones';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
+import { trasPintar } from '../../../platform/turnos';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
@@ -174,7 +176,14 @@ function BarraYMenu({
         />
       </Box>
       {/* The home's page never scrolls the document: no scroll lock to restyle the page for. */}
-      <Drawer anchor="left" open={abierto} onClose={() => setAbierto(false)} disableScrollLock>
+      <Drawer
+        anchor="left"
+        open={abierto}
+        onClose={() => setAbierto(false)}
+        disableScrollLock
+        slots={{ transition: DeslizarSinMedir }}
+        slotProps={{ backdrop: { slots: { transition: AparecerSinMedir } } }}
+      >
         {menu}
       </Drawer>
     </>
@@ -306,25 +315,42 @@ export function HomePage() {
     }
   };
 
+  // The tap on a slot is answered in its own frame (the button's ripple); the sheet opens in the task
+  // after that frame is painted, and a second tap meanwhile opens no second sheet.
+  const hojaPendiente = useRef(false);
   const abrirPanelBusquedaLugar = (
     hint: string,
     tipo: TipoBusquedaLugar,
     titulo: string,
     textoInicial: string,
     paradaIndex?: number,
-  ) =>
-    showBottomSheet((close) => (
-      <PasajeroPlaceSearchSheet
-        controller={c}
-        tipo={tipo}
-        titulo={titulo}
-        hint={hint}
-        textoInicial={textoInicial}
-        paradaIndex={paradaIndex}
-        onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
-        cerrar={() => close()}
-      />
-    ));
+  ): Promise<unknown> => {
+    if (hojaPendiente.current) return Promise.resolve(undefined);
+    hojaPendiente.current = true;
+    return new Promise((resolve) => {
+      trasPintar(() => {
+        hojaPendiente.current = false;
+        if (!montada.current) {
+          resolve(undefined);
+          return;
+        }
+        resolve(
+          showBottomSheet((close) => (
+            <PasajeroPlaceSearchSheet
+              controller={c}
+              tipo={tipo}
+              titulo={titulo}
+              hint={hint}
+              textoInicial={textoInicial}
+              paradaIndex={paradaIndex}
+              onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
+              cerrar={() => close()}
+            />
+          )),
+        );
+      });
+    });
+  };
 
   const abrirPanelOrigen = () =>
     abrirPanelBusquedaLugar(
