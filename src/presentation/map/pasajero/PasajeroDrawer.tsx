@@ -105,9 +105,9 @@ export function PasajeroDrawer({
   // The console's code is fetched while the administrator looks at the menu, not after the tap.
   useEffect(() => (esAdmin ? trasPintar(() => void cargarConsola().catch(() => {})) : undefined), [esAdmin]);
 
-  // The menu closes in the tap's own frame; the page opens in the task after it is painted, so the
-  // tap is answered at once and the closing and the new page are not drawn in one long task.
-  // A second tap while the menu closes opens nothing more.
+  // The menu starts closing at the tap; the page opens in the task after the next frame is painted, so
+  // the tap is answered at once and the closing and the new page are not drawn in one long task. A
+  // second tap while the menu closes opens nothing more.
   const abriendo = useRef(false);
   const abrir = (pagina: () => ReactNode) => {
     if (abriendo.current) return;
