@@ -32,6 +32,7 @@ import {
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { cerrarSesion } from '../../../core/startup/sesion';
+import { legibleSobre } from '../../../core/theme/contraste';
 import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useFuture, useMountedRef, useStream } from '../../../core/ui/hooks';
@@ -84,7 +85,10 @@ export function PasajeroDrawer({
   cerrarDrawer: () => void;
 }) {
   const nav = useNavigator();
-  const s = useTheme().scheme!;
+  const tema = useTheme();
+  const s = tema.scheme!;
+  // The error red, darkened where it would not read at 4.5:1 on the menu's paper.
+  const rojoLegible = legibleSobre(s.error, tema.palette.background.paper);
   const montado = useMountedRef();
   const enLinea = useEnLinea();
   const pasajero = useStream<DocumentSnapshot>(
@@ -212,7 +216,7 @@ export function PasajeroDrawer({
       </List>
       <Divider />
       <List sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        {entrada(<Logout />, 'Cerrar sesión', () => void salir(), s.error)}
+        {entrada(<Logout />, 'Cerrar sesión', () => void salir(), rojoLegible)}
       </List>
     </Box>
   );
