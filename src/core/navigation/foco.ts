@@ -2,6 +2,7 @@
 // (the sign-in page handing over to the first screen), focus moves to the new screen's main heading, so
 // that a screen reader starts reading there. Focus the person placed inside the page stays where it is.
 import { type RefObject, useEffect } from 'react';
+import { trasPintar } from '../../platform/turnos';
 
 export function useFocoEnTitulo(pagina: RefObject<HTMLElement | null>, activa: boolean): void {
   useEffect(() => {
@@ -18,9 +19,22 @@ export function useFocoEnTitulo(pagina: RefObject<HTMLElement | null>, activa: b
       if (!titulo.hasAttribute('tabindex')) titulo.setAttribute('tabindex', '-1');
       titulo.focus({ preventScroll: true });
     };
-    enfocar();
-    const observador = new MutationObserver(enfocar);
+    // Focus is moved once the new content has been painted: focusing in the middle of drawing it would
+    // make the browser lay out the whole page there and then.
+    let pendiente: (() => void) | null = null;
+    const programar = () => {
+      if (pendiente) return;
+      pendiente = trasPintar(() => {
+        pendiente = null;
+        enfocar();
+      });
+    };
+    programar();
+    const observador = new MutationObserver(programar);
     observador.observe(raiz, { childList: true, subtree: true });
-    return () => observador.disconnect();
+    return () => {
+      observador.disconnect();
+      pendiente?.();
+    };
   }, [pagina, activa]);
 }

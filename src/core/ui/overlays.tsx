@@ -14,6 +14,7 @@ import { systemClock } from '../../platform/clock/system';
 import type { Clock } from '../../platform/clock/types';
 import { tuvaroNavigatorKey } from '../navigation/navigatorKey';
 import { legibleSobre } from '../theme/contraste';
+import { AparecerSinMedir, DeslizarSinMedir } from './transiciones';
 
 type Close<T> = (value?: T) => void;
 
@@ -204,9 +205,14 @@ export function OverlayHost() {
             key={i.id}
             anchor="bottom"
             open={i.open}
+            // Every page scrolls in a box of its own, never the document: locking the document's
+            // scroll would only make the browser restyle the whole page as the sheet opens and closes.
+            disableScrollLock
             onClose={i.dismissible ? () => i.close(undefined) : undefined}
+            slots={{ transition: DeslizarSinMedir }}
             slotProps={{
               transition: { onExited: () => remove(i.id) },
+              backdrop: { slots: { transition: AparecerSinMedir } },
               paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '98dvh' } },
             }}
           >

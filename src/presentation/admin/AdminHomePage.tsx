@@ -34,11 +34,22 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useState,
+} from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
 import { useFuture, useMountedRef } from '../../core/ui/hooks';
+import { trasPintar } from '../../platform/turnos';
 import { AdminAccessService } from '../map/shared/services/AdminAccessService';
 import { debugLog, textoDeError } from '../map/shared/utils/debug_log';
 import {
@@ -255,9 +266,18 @@ export function AdminHomePage() {
   // Bumped at each module switch: the administrator check runs again then, not at every render.
   const [revision, setRevision] = useState(0);
   const [drawerAbierto, setDrawerAbierto] = useState(false);
-  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>();
+  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>(menuFijo);
   const roleAccess = useFuture(() => loadRoleAccess(), []);
-  const esAdmin = useFuture(() => AdminAccessService.currentUserIsAdmin(), [revision]);
+  // The answer is drawn in steps the browser may interrupt, not in one long task.
+  const esAdmin = useDeferredValue(useFuture(() => AdminAccessService.currentUserIsAdmin(), [revision]));
+  const admitido = esAdmin.status === 'done' && esAdmin.data === true;
+  // The console's frame (bar and title) is drawn first and painted; the module's page comes in a task
+  // of its own after it, so opening the console never holds the phone for long at once.
+  const [paginaVisible, setPaginaVisible] = useState(false);
+  useEffect(() => {
+    if (!admitido || paginaVisible) return;
+    return trasPintar(() => startTransition(() => setPaginaVisible(true)));
+  }, [admitido, paginaVisible]);
 
   const _openModule = (index: number) => {
     const elegido = moduloElegido(modulo, index);
@@ -337,9 +357,13 @@ export function AdminHomePage() {
             data-testid="admin-module-body"
           >
             <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-              <Suspense fallback={<LinearProgress aria-label="Cargando módulo" />}>
-                {_pages(modulo, _openModule)}
-              </Suspense>
+              {paginaVisible ? (
+                <Suspense fallback={<LinearProgress aria-label="Cargando módulo" />}>
+                  {_pages(modulo, _openModule)}
+                </Suspense>
+              ) : (
+                <LinearProgress aria-label="Cargando módulo" />
+              )}
             </Box>
           </Box>
         </Box>

@@ -20,7 +20,7 @@ export function AdminPageHeader({
   subtitle: string;
   action?: ReactNode;
 }) {
-  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>();
+  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>(accionAlLado);
   const alLado = accionAlLado(ancho);
   const textos = (
     <Box sx={{ flex: alLado ? 1 : undefined, minWidth: 0 }}>

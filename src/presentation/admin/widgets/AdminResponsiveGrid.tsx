@@ -22,7 +22,9 @@ export function AdminResponsiveGrid({
   minItemWidth: number;
   spacing?: number;
 }) {
-  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>();
+  const [ref, ancho] = useAnchoDisponible<HTMLDivElement>(
+    (a) => columnasGrid(a, minItemWidth, spacing).columnas,
+  );
   const { columnas } = columnasGrid(ancho, minItemWidth, spacing);
   return (
     <Box

@@ -198,4 +198,31 @@ describe('HomePage drawer', () => {
     expect(screen.queryByTestId('pasajero-drawer')).toBeNull();
     expect(navigator().entries()).toHaveLength(1);
   });
+
+  it('a second tap on an entry while the menu closes opens its page once', async () => {
+    const { navigator } = await abrirHome();
+    await click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await flush();
+    const entrada = await screen.findByRole('button', { name: 'Mis viajes' });
+    await click(entrada);
+    await click(entrada);
+    await waitFor(() => expect(navigator().entries()).toHaveLength(2));
+    await calma();
+    expect(navigator().entries()).toHaveLength(2);
+  });
+});
+
+describe('HomePage place sheets', () => {
+  it('two quick taps on the destination box open one sheet, titled for the destination', async () => {
+    await abrirHome();
+    const caja = screen.getByRole('button', { name: 'Buscar destino' });
+    await click(caja);
+    await click(caja);
+    expect(await screen.findByTestId('place-search-sheet')).toBeVisible();
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Buscar calle, negocio o referencia' })).toBeVisible(),
+    );
+    expect(screen.getAllByTestId('place-search-sheet')).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: '¿A dónde vas?' })).toBeVisible();
+  });
 });

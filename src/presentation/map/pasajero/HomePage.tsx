@@ -24,8 +24,10 @@ import {
   lazy,
   type ReactElement,
   Suspense,
+  startTransition,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -36,13 +38,15 @@ import { useMountedRef } from '../../../core/ui/hooks';
 import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
+import { AparecerSinMedir, DeslizarSinMedir } from '../../../core/ui/transiciones';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
+import { trasPintar } from '../../../platform/turnos';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { textoDeError } from '../shared/utils/debug_log';
-import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
+import { SalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
 import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
@@ -102,6 +106,85 @@ function BotonMapa({
     >
       {icono}
     </IconButton>
+  );
+}
+
+/**
+ * The buttons over the map's top and the side menu they open: the menu's open state lives here, so that
+ * opening and closing it redraws the menu alone, not the map and the route panel.
+ */
+function BarraYMenu({
+  deshabilitada,
+  ubicacionOcupada,
+  onMiUbicacion,
+  dni,
+  onFavoritos,
+}: {
+  deshabilitada: boolean;
+  ubicacionOcupada: boolean;
+  onMiUbicacion: () => void;
+  dni: string | null;
+  onFavoritos: () => void;
+}) {
+  const nav = useNavigator();
+  const [abierto, setAbierto] = useState(false);
+  // The phone's back gesture closes the open menu first.
+  useEffect(() => (abierto ? nav.addOverlay(() => setAbierto(false)) : undefined), [abierto, nav]);
+  // The menu's content stays the same element while it opens and closes: only the slide is redrawn.
+  const aFavoritos = useRef(onFavoritos);
+  aFavoritos.current = onFavoritos;
+  const menu = useMemo(
+    () => (
+      <PasajeroDrawer
+        dni={dni}
+        onFavoritos={() => aFavoritos.current()}
+        // Closed from one of its entries, the menu is redrawn in steps the browser may interrupt: the
+        // tap's own task only answers the tap.
+        cerrarDrawer={() => startTransition(() => setAbierto(false))}
+      />
+    ),
+    [dni],
+  );
+  return (
+    <>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(12px + env(safe-area-inset-top, 0px))',
+          left: 12,
+          right: 12,
+          display: 'flex',
+          justifyContent: 'space-between',
+          zIndex: 500,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <BotonMapa
+          etiqueta="Abrir menú"
+          icono={<Menu />}
+          onClick={() => setAbierto(true)}
+          deshabilitado={deshabilitada}
+        />
+        <BotonMapa
+          etiqueta="Mi ubicación"
+          icono={<MyLocation />}
+          onClick={onMiUbicacion}
+          deshabilitado={ubicacionOcupada}
+        />
+      </Box>
+      {/* The home's page never scrolls the document: no scroll lock to restyle the page for. */}
+      <Drawer
+        anchor="left"
+        open={abierto}
+        onClose={() => setAbierto(false)}
+        disableScrollLock
+        slots={{ transition: DeslizarSinMedir }}
+        slotProps={{ backdrop: { slots: { transition: AparecerSinMedir } } }}
+      >
+        {menu}
+      </Drawer>
+    </>
   );
 }
 
@@ -185,10 +268,8 @@ export function HomePage() {
   const mapController = useRef<MapViewHandle | null>(null);
   const [guardandoFavorito, setGuardandoFavorito] = useState(false);
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
-  const [drawerAbierto, setDrawerAbierto] = useState(false);
   const c = controller;
   const tituloId = useId();
-  useSalidaPorEstado('pasajeros', c.dni);
 
   const hayDestino = c.destino !== null && c.destino !== undefined;
   useEffect(() => {
@@ -215,12 +296,6 @@ export function HomePage() {
     };
   }, [controller]);
 
-  // The phone's back gesture closes the open drawer first.
-  useEffect(
-    () => (drawerAbierto ? nav.addOverlay(() => setDrawerAbierto(false)) : undefined),
-    [drawerAbierto, nav],
-  );
-
   const redirigirSiTienePedidoActivo = async () => {
     try {
       const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
@@ -238,25 +313,42 @@ export function HomePage() {
     }
   };
 
+  // The tap on a slot is answered in its own frame (the button's ripple); the sheet opens in the task
+  // after that frame is painted, and a second tap meanwhile opens no second sheet.
+  const hojaPendiente = useRef(false);
   const abrirPanelBusquedaLugar = (
     hint: string,
     tipo: TipoBusquedaLugar,
     titulo: string,
     textoInicial: string,
     paradaIndex?: number,
-  ) =>
-    showBottomSheet((close) => (
-      <PasajeroPlaceSearchSheet
-        controller={c}
-        tipo={tipo}
-        titulo={titulo}
-        hint={hint}
-        textoInicial={textoInicial}
-        paradaIndex={paradaIndex}
-        onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
-        cerrar={() => close()}
-      />
-    ));
+  ): Promise<unknown> => {
+    if (hojaPendiente.current) return Promise.resolve(undefined);
+    hojaPendiente.current = true;
+    return new Promise((resolve) => {
+      trasPintar(() => {
+        hojaPendiente.current = false;
+        if (!montada.current) {
+          resolve(undefined);
+          return;
+        }
+        resolve(
+          showBottomSheet((close) => (
+            <PasajeroPlaceSearchSheet
+              controller={c}
+              tipo={tipo}
+              titulo={titulo}
+              hint={hint}
+              textoInicial={textoInicial}
+              paradaIndex={paradaIndex}
+              onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
+              cerrar={() => close()}
+            />
+          )),
+        );
+      });
+    });
+  };
 
   const abrirPanelOrigen = () =>
     abrirPanelBusquedaLugar(
@@ -465,32 +557,14 @@ export function HomePage() {
           }}
         />
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 'calc(12px + env(safe-area-inset-top, 0px))',
-          left: 12,
-          right: 12,
-          display: 'flex',
-          justifyContent: 'space-between',
-          zIndex: 500,
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
-        }}
-      >
-        <BotonMapa
-          etiqueta="Abrir menú"
-          icono={<Menu />}
-          onClick={() => setDrawerAbierto(true)}
-          deshabilitado={modo}
-        />
-        <BotonMapa
-          etiqueta="Mi ubicación"
-          icono={<MyLocation />}
-          onClick={() => void c.centrarEnMiUbicacion()}
-          deshabilitado={ocupado}
-        />
-      </Box>
+      <SalidaPorEstado coleccion="pasajeros" dni={c.dni} />
+      <BarraYMenu
+        deshabilitada={modo}
+        ubicacionOcupada={ocupado}
+        onMiUbicacion={() => void c.centrarEnMiUbicacion()}
+        dni={c.dni}
+        onFavoritos={() => void abrirFavoritosMenu()}
+      />
       {c.cargandoDireccion && !modo && (
         <Box
           sx={{
@@ -605,13 +679,6 @@ export function HomePage() {
           />
         )}
       </Box>
-      <Drawer anchor="left" open={drawerAbierto} onClose={() => setDrawerAbierto(false)}>
-        <PasajeroDrawer
-          dni={c.dni}
-          onFavoritos={() => void abrirFavoritosMenu()}
-          cerrarDrawer={() => setDrawerAbierto(false)}
-        />
-      </Drawer>
     </Box>
   );
 }

@@ -20,10 +20,19 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+} from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { cerrarSesion } from '../../../core/startup/sesion';
+import { legibleSobre } from '../../../core/theme/contraste';
 import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useFuture, useMountedRef, useStream } from '../../../core/ui/hooks';
@@ -31,6 +40,7 @@ import { showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { db } from '../../../platform';
 import { type DocumentSnapshot, doc, onSnapshot } from '../../../platform/db';
+import { trasPintar } from '../../../platform/turnos';
 import { AdminAccessService } from '../shared/services/AdminAccessService';
 import { PuntoRecargaAccessService } from '../shared/services/PuntoRecargaAccessService';
 import { textoDeError } from '../shared/utils/debug_log';
@@ -45,7 +55,8 @@ const PlanesSuscripcionPage = lazy(() =>
   import('./menu/PlanesSuscripcionPage').then((m) => ({ default: m.PlanesSuscripcionPage })),
 );
 const AyudaPage = lazy(() => import('./menu/AyudaPage').then((m) => ({ default: m.AyudaPage })));
-const AdminHomePage = lazy(() => import('../../admin/AdminHomePage'));
+const cargarConsola = () => import('../../admin/AdminHomePage');
+const AdminHomePage = lazy(cargarConsola);
 const PuntoRecargaHomePage = lazy(() => import('../../punto_recarga/PuntoRecargaHomePage'));
 // The driver application carries the document upload pages: they load when a passenger opens it.
 const QuieroSerConductorPage = lazy(() => import('./menu/QuieroSerConductorPage'));
@@ -74,7 +85,10 @@ export function PasajeroDrawer({
   cerrarDrawer: () => void;
 }) {
   const nav = useNavigator();
-  const s = useTheme().scheme!;
+  const tema = useTheme();
+  const s = tema.scheme!;
+  // The error red, darkened where it would not read at 4.5:1 on the menu's paper.
+  const rojoLegible = legibleSobre(s.error, tema.palette.background.paper);
   const montado = useMountedRef();
   const enLinea = useEnLinea();
   const pasajero = useStream<DocumentSnapshot>(
@@ -91,9 +105,22 @@ export function PasajeroDrawer({
   // The menu opens at once: the passenger document only fills the header when it arrives (without a
   // link it may never come, and sign-out must still be there).
 
+  const esAdmin = dni !== null && AdminAccessService.isAdminDni(dni);
+  // The console's code is fetched while the administrator looks at the menu, not after the tap.
+  useEffect(() => (esAdmin ? trasPintar(() => void cargarConsola().catch(() => {})) : undefined), [esAdmin]);
+
+  // The menu starts closing at the tap; the page opens in the task after the next frame is painted, so
+  // the tap is answered at once and the closing and the new page are not drawn in one long task. A
+  // second tap while the menu closes opens nothing more.
+  const abriendo = useRef(false);
   const abrir = (pagina: () => ReactNode) => {
+    if (abriendo.current) return;
+    abriendo.current = true;
     cerrarDrawer();
-    void nav.push(pageRoute(pagina));
+    trasPintar(() => {
+      abriendo.current = false;
+      void nav.push(pageRoute(pagina));
+    });
   };
   const perezosa =
     <P extends object>(Pagina: ComponentType<P>, props = {} as P) =>
@@ -141,8 +168,7 @@ export function PasajeroDrawer({
         abrir(perezosa(QuieroSerConductorPage, { dni })),
       )}
       {entrada(<HealthAndSafety />, 'Ayuda y seguridad', () => abrir(perezosa(AyudaPage, { dni })))}
-      {AdminAccessService.isAdminDni(dni) &&
-        entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
+      {esAdmin && entrada(<AdminPanelSettings />, 'Panel Admin', () => abrir(perezosa(AdminHomePage)))}
       {punto.status === 'done' &&
         punto.data &&
         entrada(<Storefront />, 'Panel Punto de Recarga', () => abrir(perezosa(PuntoRecargaHomePage)))}
@@ -190,7 +216,7 @@ export function PasajeroDrawer({
       </List>
       <Divider />
       <List sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        {entrada(<Logout />, 'Cerrar sesión', () => void salir(), s.error)}
+        {entrada(<Logout />, 'Cerrar sesión', () => void salir(), rojoLegible)}
       </List>
     </Box>
   );

@@ -66,3 +66,18 @@ export function useSalidaPorEstado(coleccion: 'pasajeros' | 'conductores', dni: 
     void nav.replaceStack(rutaDePantalla(destino));
   }, [destino, actual, nav]);
 }
+
+/**
+ * `useSalidaPorEstado` as a component of its own, drawn inside a home: the home is not redrawn when it
+ * goes under another page or comes back, only this.
+ */
+export function SalidaPorEstado({
+  coleccion,
+  dni,
+}: {
+  coleccion: 'pasajeros' | 'conductores';
+  dni: string | null;
+}): null {
+  useSalidaPorEstado(coleccion, dni);
+  return null;
+}
