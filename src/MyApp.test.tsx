@@ -80,7 +80,7 @@ describe('start-up', () => {
     // The same home, not drawn again.
     expect(screen.getByTestId('home-pasajero')).toBe(home);
     expect(home.closest('[inert]')).toBeNull();
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' })));
   });
 
   it('a home that leaves at once (a request under way) leaves only after the splash has had its time', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useNavigator } from './context';
@@ -91,7 +91,7 @@ describe('Navigator', () => {
     expect(intentos).toBe(2);
   });
 
-  it('a page prepared beneath the top one is drawn out of reach, and taking the top place keeps it as drawn', () => {
+  it('a page prepared beneath the top one is drawn out of reach, and taking the top place keeps it as drawn', async () => {
     const key = createNavigatorKey();
     const montajes = { n: 0 };
     render(<Navigator navigatorKey={key} initialRoute={pageRoute(() => <h1>Bienvenida</h1>)} />);
@@ -110,6 +110,7 @@ describe('Navigator', () => {
     expect(screen.queryByText('Bienvenida')).toBeNull();
     expect(pagina).not.toHaveAttribute('inert');
     expect(screen.getByRole('button', { name: 'pedir' })).toBeVisible();
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' }));
+    // Focus moves once the uncovered page has been painted.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Inicio' })));
   });
 });
