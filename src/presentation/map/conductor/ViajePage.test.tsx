@@ -44,10 +44,20 @@ describe('the trip screen', () => {
 
   it('two fast taps on arrival run it once; a far arrival shows the refusal as it is and changes nothing', async () => {
     const { t } = await enViaje('conductor_asignado');
-    const llegar = vi.spyOn(S, 'marcarConductorLlego');
+    // The first tap's step is held until the second tap has landed, however busy the machine is.
+    const real = S.marcarConductorLlego.bind(S);
+    let soltar = () => {};
+    const retenido = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const llegar = vi.spyOn(S, 'marcarConductorLlego').mockImplementation(async (id) => {
+      await retenido;
+      return real(id);
+    });
     t.location.setPosition(...norte(ORIGEN, 120));
     const antes = await t.read('pedidos/v');
     await userEvent.dblClick(screen.getByRole('button', { name: 'Ya llegué al punto' }));
+    soltar();
     expect(
       await screen.findByText('Aún no estás cerca del punto de recojo. Distancia aproximada: 120 m.'),
     ).toBeVisible();
