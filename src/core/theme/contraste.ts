@@ -1,5 +1,6 @@
 // Readable text colours: the contrast ratio of two opaque colours, and a colour darkened just enough to
 // read as text on a light background.
+import type { Theme } from '@mui/material/styles';
 import { cssToArgb, lerpColor } from './color';
 
 function luminancia(css: string): number {
@@ -30,4 +31,9 @@ export function legibleSobre(color: string, fondo = '#FFFFFF'): string {
 /** White or near-black text, whichever reads better on `fondo`. */
 export function textoSobre(fondo: string): string {
   return contraste('#FFFFFF', fondo) >= contraste('#1B1B1B', fondo) ? '#FFFFFF' : '#1B1B1B';
+}
+
+/** The theme's error red as text on its paper (a menu's "Cerrar sesión"), darkened to read at 4.5:1. */
+export function errorLegible(t: Theme): string {
+  return legibleSobre(t.palette.error.main, t.palette.background.paper);
 }

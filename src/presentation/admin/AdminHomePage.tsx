@@ -48,6 +48,7 @@ import {
 import { useNavigator } from '../../core/navigation/context';
 import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
+import { errorLegible } from '../../core/theme/contraste';
 import { useFuture, useMountedRef } from '../../core/ui/hooks';
 import { trasPintar } from '../../platform/turnos';
 import { AdminAccessService } from '../map/shared/services/AdminAccessService';
@@ -248,8 +249,8 @@ function AdminMenu({
       </List>
       <Divider />
       <List sx={{ px: 1, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <ListItemButton onClick={onCerrarSesion} sx={{ minHeight: 48, color: 'error.main' }}>
-          <ListItemIcon sx={{ minWidth: 40, color: 'error.main' }}>
+        <ListItemButton onClick={onCerrarSesion} sx={{ minHeight: 48, color: errorLegible }}>
+          <ListItemIcon sx={{ minWidth: 40, color: errorLegible }}>
             <Logout />
           </ListItemIcon>
           <ListItemText primary="Cerrar sesión" slotProps={{ primary: { sx: { fontWeight: 800 } } }} />

@@ -12,6 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { errorLegible } from '../../core/theme/contraste';
 import { hastaLineas } from '../../core/ui/lineas';
 
 export function PuntoDrawer({
@@ -77,8 +78,8 @@ export function PuntoDrawer({
         <Box sx={{ flex: 1 }} />
         <Divider />
         <List>
-          <ListItemButton onClick={onCerrarSesion} sx={{ minHeight: 52, color: 'error.main' }}>
-            <ListItemIcon sx={{ color: 'error.main' }}>
+          <ListItemButton onClick={onCerrarSesion} sx={{ minHeight: 52, color: errorLegible }}>
+            <ListItemIcon sx={{ color: errorLegible }}>
               <Logout />
             </ListItemIcon>
             <ListItemText primary="Cerrar sesión" />

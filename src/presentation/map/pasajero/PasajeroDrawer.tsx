@@ -32,7 +32,7 @@ import {
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
 import { cerrarSesion } from '../../../core/startup/sesion';
-import { legibleSobre } from '../../../core/theme/contraste';
+import { errorLegible } from '../../../core/theme/contraste';
 import { useEnLinea } from '../../../core/ui/conexion';
 import { confirmar } from '../../../core/ui/confirmar';
 import { useFuture, useMountedRef, useStream } from '../../../core/ui/hooks';
@@ -87,8 +87,7 @@ export function PasajeroDrawer({
   const nav = useNavigator();
   const tema = useTheme();
   const s = tema.scheme!;
-  // The error red, darkened where it would not read at 4.5:1 on the menu's paper.
-  const rojoLegible = legibleSobre(s.error, tema.palette.background.paper);
+  const rojoLegible = errorLegible(tema);
   const montado = useMountedRef();
   const enLinea = useEnLinea();
   const pasajero = useStream<DocumentSnapshot>(

@@ -21,6 +21,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { errorLegible } from '../../../../core/theme/contraste';
 import { useEnLinea } from '../../../../core/ui/conexion';
 import { useFuture, useStream } from '../../../../core/ui/hooks';
 import { hastaLineas } from '../../../../core/ui/lineas';
@@ -131,8 +132,8 @@ function Contenido({ dni, onEntrada, onCambiarAPasajero, onCerrarSesion }: Omit<
         </ListItemButton>
       </List>
       <Divider />
-      <ListItemButton sx={{ minHeight: 56, color: 'error.main' }} onClick={onCerrarSesion}>
-        <ListItemIcon sx={{ color: 'error.main' }}>
+      <ListItemButton sx={{ minHeight: 56, color: errorLegible }} onClick={onCerrarSesion}>
+        <ListItemIcon sx={{ color: errorLegible }}>
           <LogoutIcon />
         </ListItemIcon>
         <ListItemText primary="Cerrar sesión" />
