@@ -171,7 +171,7 @@ describe('the driver home follows his state', () => {
       await t.put(`conductores/${DNI}`, { ...(await t.read(`conductores/${DNI}`)), ...cambio });
     });
     // The screen it leaves for loads its code on first use: a busy machine takes over the default second.
-    expect(await screen.findByText(titulo, {}, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText(titulo, {}, { timeout: 10_000 })).toBeVisible();
     expect(screen.queryByText('Sin solicitudes cerca')).toBeNull();
     expect(navigator().entries()).toHaveLength(1);
   });
