@@ -54,6 +54,8 @@ const marcadores = () => screen.getByTestId('map-view').getAttribute('data-marke
 async function abrirHome() {
   const r = renderPage(<HomePage />);
   await waitFor(() => expect(screen.getByRole('button', { name: 'De Jr. Sucre, Vudor' })).toBeVisible());
+  // The map's code loads beside the home's first frame.
+  await screen.findByTestId('map-view', {}, { timeout: 5000 });
   return r;
 }
 

@@ -37,6 +37,7 @@ import { hastaLineas } from '../../../core/ui/lineas';
 import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
+import { fondoDelMapa } from '../../../platform/maps/fondo';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
@@ -51,15 +52,19 @@ import { favoritosRef } from './services/PasajeroFavoritosService';
 import { TipoBusquedaLugar } from './services/TipoBusquedaLugar';
 import { AgregarFavoritoFormResult, AgregarFavoritoFormSheet } from './widgets/AgregarFavoritoFormSheet';
 import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
-import { PasajeroMapa, ZOOM_HOME } from './widgets/PasajeroMapa';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
 import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
+import { ZOOM_HOME } from './widgets/zoomHome';
 
 // The request and waiting screens load once a destination is chosen or a request is found, not with
 // the home.
 const cargarPedido = () => import('./rutasPedido');
 const CrearPedidoPage = lazy(() => cargarPedido().then((m) => ({ default: m.PedidoNuevo })));
 const EsperandoConductorPage = lazy(() => cargarPedido().then((m) => ({ default: m.EsperaDelPedido })));
+// The map's code is asked for with the home's first frame but does not hold it: the panel and its
+// buttons are drawn at once over the map's area in the map's own colour, and the map mounts there when
+// its code arrives.
+const PasajeroMapa = lazy(() => import('./widgets/PasajeroMapa').then((m) => ({ default: m.PasajeroMapa })));
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -444,26 +449,28 @@ export function HomePage() {
       <Typography id={tituloId} component="h1" sx={visuallyHidden}>
         Inicio
       </Typography>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <PasajeroMapa
-          objetivoInicial={c.origen ?? c.centroMapa}
-          origen={modo ? null : c.origen}
-          destino={modo ? null : c.destino}
-          tituloDestino={c.destinoTexto}
-          paradas={modo ? SIN_PARADAS : c.paradas}
-          miUbicacion={c.posicionActual !== null}
-          onMapCreated={(mapa) => {
-            mapController.current = mapa;
-            const objetivo = c.modoGuardarFavorito ? c.puntoFavorito : c.origen;
-            if (objetivo) mapa.animateCamera(objetivo, ZOOM_HOME);
-          }}
-          onCameraMove={(objetivo) => {
-            if (c.modoGuardarFavorito) c.moverPuntoFavoritoEnMapa(objetivo);
-          }}
-          onCameraIdle={() => {
-            if (c.modoGuardarFavorito) c.confirmarPuntoFavoritoSinBuscarDireccion();
-          }}
-        />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: fondoDelMapa() }}>
+        <Suspense fallback={null}>
+          <PasajeroMapa
+            objetivoInicial={c.origen ?? c.centroMapa}
+            origen={modo ? null : c.origen}
+            destino={modo ? null : c.destino}
+            tituloDestino={c.destinoTexto}
+            paradas={modo ? SIN_PARADAS : c.paradas}
+            miUbicacion={c.posicionActual !== null}
+            onMapCreated={(mapa) => {
+              mapController.current = mapa;
+              const objetivo = c.modoGuardarFavorito ? c.puntoFavorito : c.origen;
+              if (objetivo) mapa.animateCamera(objetivo, ZOOM_HOME);
+            }}
+            onCameraMove={(objetivo) => {
+              if (c.modoGuardarFavorito) c.moverPuntoFavoritoEnMapa(objetivo);
+            }}
+            onCameraIdle={() => {
+              if (c.modoGuardarFavorito) c.confirmarPuntoFavoritoSinBuscarDireccion();
+            }}
+          />
+        </Suspense>
       </Box>
       <Box
         sx={{
