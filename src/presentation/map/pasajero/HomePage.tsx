@@ -41,7 +41,7 @@ import { fondoDelMapa } from '../../../platform/maps/fondo';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
-import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { buscarPedidoActivoPasajero } from '../shared/services/viaje_estado/pedidoActivo';
 import { textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
@@ -228,7 +228,7 @@ export function HomePage() {
 
   const redirigirSiTienePedidoActivo = async () => {
     try {
-      const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
+      const pedidoId = await buscarPedidoActivoPasajero();
       if (pedidoId && montada.current) {
         void nav.replaceStack(
           pageRoute(() => (
