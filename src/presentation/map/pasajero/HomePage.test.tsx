@@ -65,7 +65,8 @@ async function desdeFavoritos(boton: string, nombre?: string) {
   await click(screen.getByRole('button', { name: 'Abrir menú' }));
   await flush();
   await click(await screen.findByRole('button', { name: 'Favoritos' }));
-  await screen.findByText('Mis favoritos');
+  // The list's code loads on first use.
+  await screen.findByText('Mis favoritos', {}, { timeout: 5000 });
   await calma();
   await flush();
   if (!nombre) return click(screen.getByRole('button', { name: boton }));

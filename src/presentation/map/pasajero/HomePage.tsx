@@ -45,7 +45,6 @@ import { buscarPedidoActivoPasajero } from '../shared/services/viaje_estado/pedi
 import { textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
-import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
 import { PasajeroHomeController } from './PasajeroHomeController';
 import { favoritosRef } from './services/PasajeroFavoritosService';
@@ -61,6 +60,8 @@ import { ZOOM_HOME } from './widgets/zoomHome';
 const cargarPedido = () => import('./rutasPedido');
 const CrearPedidoPage = lazy(() => cargarPedido().then((m) => ({ default: m.PedidoNuevo })));
 const EsperandoConductorPage = lazy(() => cargarPedido().then((m) => ({ default: m.EsperaDelPedido })));
+// The favourites list loads when it is opened from the drawer.
+const FavoritosPage = lazy(() => import('./menu/FavoritosPage'));
 // The map's code is asked for with the home's first frame but does not hold it: the panel and its
 // buttons are drawn at once over the map's area in the map's own colour, and the map mounts there when
 // its code arrives.
@@ -332,7 +333,13 @@ export function HomePage() {
   };
 
   const abrirFavoritos = (dni: string) =>
-    nav.push<ResultadoFavoritos>(pageRoute(() => <FavoritosPage dni={dni} />));
+    nav.push<ResultadoFavoritos>(
+      pageRoute(() => (
+        <Suspense fallback={<ProgressPage />}>
+          <FavoritosPage dni={dni} />
+        </Suspense>
+      )),
+    );
 
   const abrirFavoritosMenu = async () => {
     const dni = c.dni;
