@@ -60,12 +60,14 @@ import { ZOOM_HOME } from './widgets/zoomHome';
 const cargarPedido = () => import('./rutasPedido');
 const CrearPedidoPage = lazy(() => cargarPedido().then((m) => ({ default: m.PedidoNuevo })));
 const EsperandoConductorPage = lazy(() => cargarPedido().then((m) => ({ default: m.EsperaDelPedido })));
-// The favourites list loads when it is opened from the drawer.
-const FavoritosPage = lazy(() => import('./menu/FavoritosPage'));
+// The favourites list is fetched once the map has arrived (or when the drawer opens it, if sooner).
+const cargarFavoritos = () => import('./menu/FavoritosPage');
+const FavoritosPage = lazy(cargarFavoritos);
 // The map's code is asked for with the home's first frame but does not hold it: the panel and its
 // buttons are drawn at once over the map's area in the map's own colour, and the map mounts there when
 // its code arrives.
-const PasajeroMapa = lazy(() => import('./widgets/PasajeroMapa').then((m) => ({ default: m.PasajeroMapa })));
+const cargarMapa = () => import('./widgets/PasajeroMapa');
+const PasajeroMapa = lazy(() => cargarMapa().then((m) => ({ default: m.PasajeroMapa })));
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -200,6 +202,11 @@ export function HomePage() {
   useEffect(() => {
     if (hayDestino) cargarPedido().catch(() => {});
   }, [hayDestino]);
+  useEffect(() => {
+    cargarMapa()
+      .then(cargarFavoritos)
+      .catch(() => {});
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.
   useEffect(() => {
