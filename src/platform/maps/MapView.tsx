@@ -8,6 +8,7 @@ import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef 
 import { config } from '../../config';
 import { location as locationService } from '../index';
 import type { Position } from '../location/types';
+import { FONDO_SIN_TESELAS } from './fondo';
 
 export interface LatLng {
   latitude: number;
@@ -177,7 +178,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     let aviso: HTMLElement | null = null;
     if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
     else {
-      el.style.background = '#e9eef2';
+      el.style.background = FONDO_SIN_TESELAS;
       aviso = avisoSinTeselas(el);
     }
     map.on('click', (e: L.LeafletMouseEvent) =>

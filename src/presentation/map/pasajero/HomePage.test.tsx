@@ -54,6 +54,8 @@ const marcadores = () => screen.getByTestId('map-view').getAttribute('data-marke
 async function abrirHome() {
   const r = renderPage(<HomePage />);
   await waitFor(() => expect(screen.getByRole('button', { name: 'De Jr. Sucre, Vudor' })).toBeVisible());
+  // The map's code loads beside the home's first frame.
+  await screen.findByTestId('map-view', {}, { timeout: 5000 });
   return r;
 }
 
@@ -63,7 +65,8 @@ async function desdeFavoritos(boton: string, nombre?: string) {
   await click(screen.getByRole('button', { name: 'Abrir menú' }));
   await flush();
   await click(await screen.findByRole('button', { name: 'Favoritos' }));
-  await screen.findByText('Mis favoritos');
+  // The list's code loads on first use.
+  await screen.findByText('Mis favoritos', {}, { timeout: 5000 });
   await calma();
   await flush();
   if (!nombre) return click(screen.getByRole('button', { name: boton }));

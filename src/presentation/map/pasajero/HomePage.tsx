@@ -40,30 +40,38 @@ import { showBottomSheet, showSnackBar } from '../../../core/ui/overlays';
 import { ProgressPage } from '../../../core/ui/ProgressPage';
 import { AparecerSinMedir, DeslizarSinMedir } from '../../../core/ui/transiciones';
 import { addDoc, type DocumentData, serverTimestamp } from '../../../platform/db';
+import { fondoDelMapa } from '../../../platform/maps/fondo';
 import type { MapViewHandle } from '../../../platform/maps/MapView';
 import { trasPintar } from '../../../platform/turnos';
 import type { LatLng } from '../shared/models/LatLng';
 import type { ParadaViaje } from '../shared/models/ParadaViaje';
-import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { buscarPedidoActivoPasajero } from '../shared/services/viaje_estado/pedidoActivo';
 import { textoDeError } from '../shared/utils/debug_log';
 import { SalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
-import { FavoritosPage } from './menu/FavoritosPage';
 import { PasajeroDrawer } from './PasajeroDrawer';
 import { PasajeroHomeController } from './PasajeroHomeController';
 import { favoritosRef } from './services/PasajeroFavoritosService';
 import { TipoBusquedaLugar } from './services/TipoBusquedaLugar';
 import { AgregarFavoritoFormResult, AgregarFavoritoFormSheet } from './widgets/AgregarFavoritoFormSheet';
 import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
-import { PasajeroMapa, ZOOM_HOME } from './widgets/PasajeroMapa';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
 import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
+import { ZOOM_HOME } from './widgets/zoomHome';
 
 // The request and waiting screens load once a destination is chosen or a request is found, not with
 // the home.
 const cargarPedido = () => import('./rutasPedido');
 const CrearPedidoPage = lazy(() => cargarPedido().then((m) => ({ default: m.PedidoNuevo })));
 const EsperandoConductorPage = lazy(() => cargarPedido().then((m) => ({ default: m.EsperaDelPedido })));
+// The favourites list is fetched once the map has arrived (or when the drawer opens it, if sooner).
+const cargarFavoritos = () => import('./menu/FavoritosPage');
+const FavoritosPage = lazy(cargarFavoritos);
+// The map's code is asked for with the home's first frame but does not hold it: the panel and its
+// buttons are drawn at once over the map's area in the map's own colour, and the map mounts there when
+// its code arrives.
+const cargarMapa = () => import('./widgets/PasajeroMapa');
+const PasajeroMapa = lazy(() => cargarMapa().then((m) => ({ default: m.PasajeroMapa })));
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -275,6 +283,11 @@ export function HomePage() {
   useEffect(() => {
     if (hayDestino) cargarPedido().catch(() => {});
   }, [hayDestino]);
+  useEffect(() => {
+    cargarMapa()
+      .then(cargarFavoritos)
+      .catch(() => {});
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per controller.
   useEffect(() => {
@@ -298,7 +311,7 @@ export function HomePage() {
 
   const redirigirSiTienePedidoActivo = async () => {
     try {
-      const pedidoId = await ViajeEstadoService.buscarPedidoActivoPasajero();
+      const pedidoId = await buscarPedidoActivoPasajero();
       if (pedidoId && montada.current) {
         void nav.replaceStack(
           pageRoute(() => (
@@ -419,7 +432,13 @@ export function HomePage() {
   };
 
   const abrirFavoritos = (dni: string) =>
-    nav.push<ResultadoFavoritos>(pageRoute(() => <FavoritosPage dni={dni} />));
+    nav.push<ResultadoFavoritos>(
+      pageRoute(() => (
+        <Suspense fallback={<ProgressPage />}>
+          <FavoritosPage dni={dni} />
+        </Suspense>
+      )),
+    );
 
   const abrirFavoritosMenu = async () => {
     const dni = c.dni;
@@ -536,26 +555,28 @@ export function HomePage() {
       <Typography id={tituloId} component="h1" sx={visuallyHidden}>
         Inicio
       </Typography>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <PasajeroMapa
-          objetivoInicial={c.origen ?? c.centroMapa}
-          origen={modo ? null : c.origen}
-          destino={modo ? null : c.destino}
-          tituloDestino={c.destinoTexto}
-          paradas={modo ? SIN_PARADAS : c.paradas}
-          miUbicacion={c.posicionActual !== null}
-          onMapCreated={(mapa) => {
-            mapController.current = mapa;
-            const objetivo = c.modoGuardarFavorito ? c.puntoFavorito : c.origen;
-            if (objetivo) mapa.animateCamera(objetivo, ZOOM_HOME);
-          }}
-          onCameraMove={(objetivo) => {
-            if (c.modoGuardarFavorito) c.moverPuntoFavoritoEnMapa(objetivo);
-          }}
-          onCameraIdle={() => {
-            if (c.modoGuardarFavorito) c.confirmarPuntoFavoritoSinBuscarDireccion();
-          }}
-        />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: fondoDelMapa() }}>
+        <Suspense fallback={null}>
+          <PasajeroMapa
+            objetivoInicial={c.origen ?? c.centroMapa}
+            origen={modo ? null : c.origen}
+            destino={modo ? null : c.destino}
+            tituloDestino={c.destinoTexto}
+            paradas={modo ? SIN_PARADAS : c.paradas}
+            miUbicacion={c.posicionActual !== null}
+            onMapCreated={(mapa) => {
+              mapController.current = mapa;
+              const objetivo = c.modoGuardarFavorito ? c.puntoFavorito : c.origen;
+              if (objetivo) mapa.animateCamera(objetivo, ZOOM_HOME);
+            }}
+            onCameraMove={(objetivo) => {
+              if (c.modoGuardarFavorito) c.moverPuntoFavoritoEnMapa(objetivo);
+            }}
+            onCameraIdle={() => {
+              if (c.modoGuardarFavorito) c.confirmarPuntoFavoritoSinBuscarDireccion();
+            }}
+          />
+        </Suspense>
       </Box>
       <SalidaPorEstado coleccion="pasajeros" dni={c.dni} />
       <BarraYMenu

@@ -3,8 +3,7 @@ import { useMemo } from 'react';
 import { type MapMarker, MapView, type MapViewHandle, MarkerHue } from '../../../../platform/maps/MapView';
 import type { LatLng } from '../../shared/models/LatLng';
 import type { ParadaViaje } from '../../shared/models/ParadaViaje';
-
-export const ZOOM_HOME = 17;
+import { ZOOM_HOME } from './zoomHome';
 
 export interface PasajeroMapaProps {
   objetivoInicial: LatLng;
