@@ -64,7 +64,14 @@ function buildTheme(s: ColorScheme): Theme {
       h5: { fontSize: 24, lineHeight: 1.33 },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: SCAFFOLD_BACKGROUND } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: SCAFFOLD_BACKGROUND },
+          // A screen's heading takes focus when the screen opens, for screen readers; it is no control,
+          // so it draws no focus ring.
+          'h1[tabindex="-1"]:focus': { outline: 'none' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
