@@ -210,6 +210,10 @@ describe('HomePage drawer', () => {
     await click(entrada);
     await click(entrada);
     await waitFor(() => expect(navigator().entries()).toHaveLength(2));
+    // The page has opened while the menu still slides away above it: a tap that lands on the menu then
+    // opens nothing either.
+    expect(entrada.isConnected).toBe(true);
+    await click(entrada);
     await calma();
     expect(navigator().entries()).toHaveLength(2);
   });

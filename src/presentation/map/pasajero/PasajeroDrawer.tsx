@@ -110,16 +110,15 @@ export function PasajeroDrawer({
 
   // The menu starts closing at the tap; the page opens in the task after the next frame is painted, so
   // the tap is answered at once and the closing and the new page are not drawn in one long task. A
-  // second tap while the menu closes opens nothing more.
+  // second tap while the menu closes opens nothing more, also after the page has opened: the closing
+  // menu still lies above it until its slide ends, and then this menu is gone (opened again, it starts
+  // anew).
   const abriendo = useRef(false);
   const abrir = (pagina: () => ReactNode) => {
     if (abriendo.current) return;
     abriendo.current = true;
     cerrarDrawer();
-    trasPintar(() => {
-      abriendo.current = false;
-      void nav.push(pageRoute(pagina));
-    });
+    trasPintar(() => void nav.push(pageRoute(pagina)));
   };
   const perezosa =
     <P extends object>(Pagina: ComponentType<P>, props = {} as P) =>
