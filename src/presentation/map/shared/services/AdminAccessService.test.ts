@@ -44,9 +44,10 @@ describe('AdminAccessService.currentUserIsAdmin', () => {
     t.auth.setUser(testUser('u-otro'));
     expect(await AdminAccessService.currentUserIsAdmin()).toBe(false);
     t.auth.setUser(testUser('u-admin'));
-    t.backend.failingReads = [/^conductores\//];
-    expect(await AdminAccessService.currentUserIsAdmin()).toBe(false);
+    // The index first: once read, a user's DNI is not read again.
     t.backend.failingReads = [/^usuarios_por_uid\//];
+    expect(await AdminAccessService.currentUserIsAdmin()).toBe(false);
+    t.backend.failingReads = [/^conductores\//];
     expect(await AdminAccessService.currentUserIsAdmin()).toBe(false);
     t.backend.failingReads = [];
     t.auth.setUser(null);

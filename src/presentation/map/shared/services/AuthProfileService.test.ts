@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../platform/db';
+import { doc, getDoc, Timestamp } from '../../../../platform/db';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
 import { AdminAccessService } from './AdminAccessService';
 import { AuthProfileService } from './AuthProfileService';
@@ -124,6 +124,25 @@ describe('AuthProfileService.getDniByUid', () => {
     await expect(AuthProfileService.getDniByUid('u1')).rejects.toThrow(
       'El DNI debe tener exactamente 8 dígitos.',
     );
+  });
+
+  it('reads the index once per user: a later ask, also once the start-up decided, needs no read', async () => {
+    await t.put('usuarios_por_uid/u1', { dni: '12345678' });
+    await t.put('usuarios_por_uid/u2', { dni: '87654321' });
+    t.auth.setUser(testUser('u1'));
+    const indice = await getDoc(doc(t.db, 'usuarios_por_uid', 'u1'));
+    expect(await AuthProfileService.dniDelIndice('u1', indice)).toBe('12345678');
+    t.backend.reads.length = 0;
+    expect(await AuthProfileService.getCurrentDni()).toBe('12345678');
+    expect(await AuthProfileService.getDniByUid('u1')).toBe('12345678');
+    expect(t.backend.reads).toEqual([]);
+    // Another user, or another database, is read.
+    expect(await AuthProfileService.getDniByUid('u2')).toBe('87654321');
+    expect(t.backend.reads).toEqual(['usuarios_por_uid/u2']);
+    const otra = wireTestPlatform();
+    await otra.put('usuarios_por_uid/u1', { dni: '11223344' });
+    otra.auth.setUser(testUser('u1'));
+    expect(await AuthProfileService.getCurrentDni()).toBe('11223344');
   });
 
   it('getCurrentDni is none without a session and the index DNI with one', async () => {

@@ -7,6 +7,7 @@ import {
   type DocumentSnapshot,
   deleteField,
   doc,
+  type Firestore,
   getDoc,
   getDocs,
   limit,
@@ -33,6 +34,17 @@ export interface DocumentosLeidos {
   pasajero: DocumentData | undefined;
 }
 
+/**
+ * The DNI last found for a user id, per database: a user id stays tied to one DNI, so a screen asking
+ * again after the start-up found it needs no new read of the index.
+ */
+const dniConocido = new WeakMap<Firestore, { uid: string; dni: string }>();
+
+function recordarDni(uid: string, dni: string | null): string | null {
+  if (dni) dniConocido.set(db(), { uid, dni });
+  return dni;
+}
+
 export class AuthProfileService {
   private constructor() {}
 
@@ -42,6 +54,8 @@ export class AuthProfileService {
    * A DNI that is not 8 digits fails with a clear message.
    */
   static async getDniByUid(uid: string): Promise<string | null> {
+    const conocido = dniConocido.get(db());
+    if (conocido?.uid === uid) return conocido.dni;
     return AuthProfileService.dniDelIndice(uid, await getDoc(doc(db(), 'usuarios_por_uid', uid)));
   }
 
@@ -52,7 +66,7 @@ export class AuthProfileService {
   static async dniDelIndice(uid: string, indice: DocumentSnapshot): Promise<string | null> {
     if (indice.exists()) {
       const dni = comoTexto(indice.get('dni')).trim();
-      if (dni.length > 0) return validarDni(dni);
+      if (dni.length > 0) return recordarDni(uid, validarDni(dni));
     }
     for (const [coleccion, tipo] of [
       ['pasajeros', 'pasajero'],
@@ -67,7 +81,7 @@ export class AuthProfileService {
           correo: textoOpcional(datos.correo ?? datos.email),
           telefono: textoOpcional(datos.telefono ?? datos.celular),
         });
-        return dni;
+        return recordarDni(uid, dni);
       }
     }
     return null;
