@@ -43,6 +43,7 @@ function preloadCloudPlatform(): Plugin {
  * holds, for each kind, the screen's chunks and styles not already fetched with the app. Those are asked
  * for at low priority: over a connection that takes a few requests at a time, the app's own code and the
  * session's check go first (the start-up decision waits for them), and the screen's code fills the rest.
+ * A phone that remembers none (never signed in, or signed out since) fetches the sign-in page's.
  */
 function preloadRememberedScreen(): Plugin {
   return {
@@ -76,7 +77,7 @@ function preloadRememberedScreen(): Plugin {
           const css = [...own].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
           files[kind] = [...own, ...css].map((f) => `/${f}`);
         }
-        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.fetchPriority='low';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
+        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})||'login'];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.fetchPriority='low';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
         return [
           ...[...appFiles].map((f) => ({
             tag: 'link',

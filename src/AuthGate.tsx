@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { pantallaYaCargada } from './cargas';
+import type { PantallaInicial } from './core/startup/pantallas';
 import { useEnLinea } from './core/ui/conexion';
 import { useFuture } from './core/ui/hooks';
 import { showSnackBar } from './core/ui/overlays';
@@ -17,7 +18,6 @@ import { decisionInicial } from './decision_anticipada';
 import { auth, clock } from './platform';
 import type { AuthUser } from './platform/auth/types';
 import { DbError } from './platform/db';
-import { LoginPage } from './presentation/auth/LoginPage';
 import { salirDeLaCuenta } from './presentation/map/shared/services/salida';
 import { textoDeError } from './presentation/map/shared/utils/debug_log';
 import { vistaDePantalla } from './rutas';
@@ -38,9 +38,13 @@ function Decision({ uid, primera }: { uid: string; primera: boolean }) {
   }, [sinConexion, enLinea]);
   if (pantalla.status === 'waiting') return <ProgressPage />;
   if (sinConexion) return <InicioSinConexion />;
-  const elegida = pantalla.status === 'done' ? pantalla.data : { tipo: 'login' as const };
-  const cargada = pantallaYaCargada(elegida);
-  return cargada ? <cargada.Pagina {...cargada.props} /> : vistaDePantalla(elegida);
+  return paginaDe(pantalla.status === 'done' ? pantalla.data : { tipo: 'login' });
+}
+
+/** A first screen's page: drawn at once when its code is already here, else loaded first. */
+function paginaDe(p: PantallaInicial) {
+  const cargada = pantallaYaCargada(p);
+  return cargada ? <cargada.Pagina {...cargada.props} /> : vistaDePantalla(p);
 }
 
 const esSinConexion = (e: unknown) => e instanceof DbError && e.code === 'unavailable';
@@ -98,6 +102,6 @@ export function AuthGate() {
   }, []);
 
   if (!estado) return <ProgressPage />;
-  if (!estado.user) return <LoginPage />;
+  if (!estado.user) return paginaDe({ tipo: 'login' });
   return <Decision key={estado.evento} uid={estado.user.uid} primera={estado.evento === 1} />;
 }

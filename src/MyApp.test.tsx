@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pantallaYaCargada } from './cargas';
 import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
 import { closeAllOverlays } from './core/ui/overlays';
 import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
@@ -27,6 +28,9 @@ const flush = () => act(() => t.clock.advanceAsync(0));
 
 describe('start-up', () => {
   it('shows the splash for 1.9 seconds, then sign-in when nobody is signed in', async () => {
+    // The entry fetches the sign-in page's code at once when nobody is signed in on the phone.
+    anticiparDecision();
+    await vi.waitFor(() => expect(pantallaYaCargada({ tipo: 'login' })).not.toBeNull());
     render(<MyApp />);
     expect(screen.getByText('Tu viaje seguro')).toBeVisible();
     expect(screen.getByText('Conecta con conductores de confianza en cada trayecto.')).toBeVisible();

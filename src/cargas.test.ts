@@ -23,7 +23,7 @@ describe('first-screen modules', () => {
     },
   );
 
-  it('every first screen but sign-in is listed', () => {
+  it('every first screen is listed', () => {
     const tipos = [...cargas.matchAll(/^ {2}(\w+): cargar\w+,$/gm)].map((m) => m[1]).sort();
     expect(Object.keys(MODULO_DE_PANTALLA).sort()).toEqual(tipos);
   });

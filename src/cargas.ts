@@ -6,6 +6,7 @@ import type { PantallaInicial } from './core/startup/pantallas';
 
 type Carga = () => Promise<{ default: ComponentType<never> }>;
 
+export const cargarLogin = () => import('./presentation/auth/LoginPage');
 export const cargarHomePasajero = () => import('./presentation/map/pasajero/HomePage');
 export const cargarHomeConductor = () => import('./presentation/map/conductor/HomePage');
 export const cargarPuntoRecarga = () => import('./presentation/punto_recarga/PuntoRecargaHomePage');
@@ -16,7 +17,8 @@ export const cargarCompletarPerfilConductor = () =>
 export const cargarValidacionConductor = () => import('./presentation/auth/ValidacionConductorPage');
 export const cargarCuentaSuspendida = () => import('./presentation/auth/CuentaSuspendidaPage');
 
-const CARGA_DE_PANTALLA: Record<Exclude<PantallaInicial['tipo'], 'login'>, Carga> = {
+const CARGA_DE_PANTALLA: Record<PantallaInicial['tipo'], Carga> = {
+  login: cargarLogin,
   homePasajero: cargarHomePasajero,
   homeConductor: cargarHomeConductor,
   puntoRecarga: cargarPuntoRecarga,
@@ -28,7 +30,7 @@ const CARGA_DE_PANTALLA: Record<Exclude<PantallaInicial['tipo'], 'login'>, Carga
 };
 
 export function esTipoDePantalla(v: unknown): v is PantallaInicial['tipo'] {
-  return v === 'login' || (typeof v === 'string' && Object.hasOwn(CARGA_DE_PANTALLA, v));
+  return typeof v === 'string' && Object.hasOwn(CARGA_DE_PANTALLA, v);
 }
 
 const cargadas = new Map<PantallaInicial['tipo'], ComponentType<never>>();
@@ -38,7 +40,6 @@ const cargadas = new Map<PantallaInicial['tipo'], ComponentType<never>>();
  * when the screen is shown).
  */
 export function precargarPantalla(tipo: PantallaInicial['tipo']): Promise<void> {
-  if (tipo === 'login') return Promise.resolve();
   return CARGA_DE_PANTALLA[tipo]().then(
     (m) => void cargadas.set(tipo, m.default),
     () => {},

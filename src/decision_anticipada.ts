@@ -32,10 +32,16 @@ export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
   return pantalla;
 }
 
-/** Called once the platform is wired: begins the decision for the user restored from the phone. */
+/**
+ * Called once the platform is wired: begins the decision for the user restored from the phone, or fetches
+ * the sign-in page's code when nobody is signed in on it.
+ */
 export function anticiparDecision(): void {
   const user = auth().currentUser();
-  if (!user) return;
+  if (!user) {
+    void precargarPantalla('login');
+    return;
+  }
   const ultima = ultimaPantalla();
   if (ultima) void precargarPantalla(ultima);
   const decision = decidirConCarga(user.uid);

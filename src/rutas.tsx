@@ -1,5 +1,5 @@
 // The app's named routes, and the page for each first screen that the start-up decision or the sign-in
-// page chooses. Every screen but sign-in loads on first use, so the first screen stays small (the first
+// page chooses. Every screen loads on first use, so the first screen stays small (the first
 // screens are the modules `cargas.ts` fetches early, so a screen the start-up fetched is not fetched
 // again). The screens reach these routes through the start-up interface of core, which `instalarRutas`
 // fills in.
@@ -8,9 +8,9 @@ import { type PageRoute, pageRoute, type RouteSettings } from './core/navigation
 import { instalarPantallas, type PantallaInicial, RUTAS } from './core/startup/pantallas';
 import { cargando } from './core/ui/cargando';
 import { DocumentSnapshot } from './platform/db';
-import { LoginPage } from './presentation/auth/LoginPage';
 import { salirDeLaCuenta } from './presentation/map/shared/services/salida';
 
+const LoginPage = lazy(() => import('./presentation/auth/LoginPage'));
 const HomePasajero = lazy(() => import('./presentation/map/pasajero/HomePage'));
 const HomeConductor = lazy(() => import('./presentation/map/conductor/HomePage'));
 const ViajePage = lazy(() => import('./presentation/map/conductor/ViajePage'));
@@ -27,7 +27,7 @@ const SelectionPageLazy = lazy(() => import('./presentation/auth/SelectionPage')
 export function vistaDePantalla(p: PantallaInicial) {
   switch (p.tipo) {
     case 'login':
-      return <LoginPage />;
+      return cargando(LoginPage, {});
     case 'homePasajero':
       return cargando(HomePasajero, {});
     case 'homeConductor':

@@ -4,6 +4,7 @@
 export const CLAVE_ULTIMA_PANTALLA = 'tuvaro.inicio.pantalla';
 
 export const MODULO_DE_PANTALLA = {
+  login: 'src/presentation/auth/LoginPage.tsx',
   homePasajero: 'src/presentation/map/pasajero/HomePage.tsx',
   homeConductor: 'src/presentation/map/conductor/HomePage.tsx',
   puntoRecarga: 'src/presentation/punto_recarga/PuntoRecargaHomePage.tsx',

@@ -25,8 +25,8 @@ import { showBottomSheet, showSnackBar } from '../../core/ui/overlays';
 import { auth, imagePicker } from '../../platform';
 import { debugLog, textoDeError } from '../map/shared/utils/debug_log';
 import { BRAND_BLUE } from '../map/shared/widgets/GlobalTextField';
+import { COLOR_EXITO } from './colores';
 import { AppBarCuenta, VERDE } from './cuenta_widgets';
-import { COLOR_EXITO } from './LoginPage';
 import {
   type ClaveDocumento,
   cargarDatosBase,

@@ -16,6 +16,7 @@ import { showSnackBar } from '../../core/ui/overlays';
 import { TuvaroLogo } from '../../core/ui/TuvaroLogo';
 import { ApiService } from '../map/shared/services/ApiService';
 import { BRAND_BLUE, GlobalTextField } from '../map/shared/widgets/GlobalTextField';
+import { COLOR_EXITO } from './colores';
 import {
   type CampoLogin,
   camposDelError,
@@ -24,8 +25,6 @@ import {
   recuperarClave,
 } from './login_logic';
 
-/** The success green, dark enough for the snack bar's white text (5:1). */
-export const COLOR_EXITO = '#2E7D32';
 /** A green dark enough to read as small bold text on white. */
 const VERDE_REGISTRO = '#2E7D32';
 /** Text buttons keep a finger-sized target. */

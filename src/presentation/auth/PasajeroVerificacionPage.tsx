@@ -26,8 +26,8 @@ import { clock, imagePicker } from '../../platform';
 import type { PickedImage } from '../../platform/imagePicker/types';
 import { debugLog, textoDeError } from '../map/shared/utils/debug_log';
 import { DNI_INVALIDO, esDniValido } from '../map/shared/utils/dni';
+import { COLOR_EXITO } from './colores';
 import { AppBarCuenta, VERDE } from './cuenta_widgets';
-import { COLOR_EXITO } from './LoginPage';
 
 /** Where the birth-date picker opens while no date is chosen. */
 export const FECHA_INICIAL_SELECTOR = '2000-01-01';

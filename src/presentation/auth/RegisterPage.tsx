@@ -23,7 +23,7 @@ import { textoDeError } from '../map/shared/utils/debug_log';
 import { esDniValido } from '../map/shared/utils/dni';
 import { GlobalInputWithButton } from '../map/shared/widgets/GlobalInputWithButton';
 import { GlobalTextField } from '../map/shared/widgets/GlobalTextField';
-import { COLOR_EXITO } from './LoginPage';
+import { COLOR_EXITO } from './colores';
 import {
   crearCuenta,
   esCelularValido,
