@@ -103,6 +103,36 @@ function observar(marca: string) {
   });
 }
 
+/**
+ * The round trip on the database and push sockets too: the browser's network emulation slows their
+ * opening but not the messages on an open socket, which a real mobile network delays like any other.
+ * Each message sent and each one received waits half the round trip, in order.
+ */
+function retrasarSocket(mitadMs: number) {
+  const w = window as unknown as { WebSocket: typeof WebSocket };
+  const Original = w.WebSocket;
+  const retrasados = new WeakSet<Event>();
+  w.WebSocket = class extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (e) => {
+        if (retrasados.has(e)) return;
+        e.stopImmediatePropagation();
+        setTimeout(() => {
+          const otra = new MessageEvent('message', { data: e.data, origin: e.origin });
+          retrasados.add(otra);
+          this.dispatchEvent(otra);
+        }, mitadMs);
+      });
+    }
+    override send(data: Parameters<WebSocket['send']>[0]) {
+      setTimeout(() => {
+        if (this.readyState === Original.OPEN) super.send(data);
+      }, mitadMs);
+    }
+  } as typeof WebSocket;
+}
+
 async function frenar(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -191,6 +221,7 @@ async function inicio(
     }, guardado);
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.addInitScript(retrasarSocket, PERFIL.latencyMs / 2);
     await page.addInitScript(observar, rol.marca);
     await frenar(page);
     await page.goto(url, { waitUntil: 'commit' });
