@@ -70,6 +70,25 @@ describe('start-up', () => {
     expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
   });
 
+  it('the home is drawn while the device token is still being saved, and the token lands after', async () => {
+    let soltar: (() => void) | null = null;
+    t.backend.hold = (que) =>
+      que === 'commit' && !soltar ? new Promise<void>((r) => (soltar = r)) : Promise.resolve();
+    t.auth.setUser(testUser('u1'));
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    const home = await screen.findByTestId('home-pasajero', undefined, { timeout: 5000 });
+    expect(home.closest('[inert]')).not.toBeNull();
+    expect(soltar).not.toBeNull();
+    (soltar as unknown as () => void)();
+    await act(() => t.clock.advanceAsync(900));
+    expect(screen.getByTestId('home-pasajero')).toBe(home);
+    await waitFor(async () =>
+      expect((await t.read('pasajeros/12345678'))?.fcmTokens).toEqual([expect.any(String)]),
+    );
+  });
+
   it('the home drawn beneath the splash is uncovered at 1.9 seconds, with focus on its heading', async () => {
     t.auth.setUser(testUser('u1'));
     anticiparDecision();

@@ -18,16 +18,25 @@ export function ultimaPantalla(): PantallaInicial['tipo'] | null {
 
 /**
  * A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen; it settles once
- * that code is there too, so the screen is drawn at once.
+ * that code is there too, so the screen is drawn at once. The device token and e-mail writes that end
+ * the decision go on meanwhile: they handle their own failures, and the screen does not wait for them.
  */
 export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
   let codigo: Promise<void> = Promise.resolve();
-  const pantalla = await obtenerPantallaInicial(uid, {
+  let elegir: (p: PantallaInicial) => void = () => {};
+  const elegida = new Promise<PantallaInicial>((r) => {
+    elegir = r;
+  });
+  const decision = obtenerPantallaInicial(uid, {
     alConocerPantalla: (p) => {
       codigo = precargarPantalla(p.tipo);
       recordarUltimaPantalla(p.tipo);
+      elegir(p);
     },
   });
+  // Once the screen is chosen nothing the decision still does can fail it.
+  decision.catch(() => {});
+  const pantalla = await Promise.race([elegida, decision]);
   await codigo;
   return pantalla;
 }
