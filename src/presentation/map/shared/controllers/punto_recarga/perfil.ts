@@ -14,13 +14,13 @@ import {
   query,
   where,
 } from '../../../../../platform/db';
-import { textoCampo } from './valores';
+import { comoTexto } from '../../utils/texto';
 
 const perfilDe = (snap: DocumentSnapshot): DocumentData => ({ punto_id: snap.id, ...snap.data() });
 
 /** The point that the index document `datos` names for `uid`, when it is that user's. */
 async function puntoNombradoEn(datos: DocumentData | undefined, uid: string): Promise<DocumentData | null> {
-  const id = textoCampo(datos?.punto_recarga_id);
+  const id = comoTexto(datos?.punto_recarga_id);
   if (id === '') return null;
   let punto: DocumentSnapshot;
   try {
@@ -30,7 +30,7 @@ async function puntoNombradoEn(datos: DocumentData | undefined, uid: string): Pr
     if (e instanceof DbError && e.code === 'invalid-argument') return null;
     throw e;
   }
-  return punto.exists() && textoCampo(punto.get('responsable_uid')) === uid ? perfilDe(punto) : null;
+  return punto.exists() && comoTexto(punto.get('responsable_uid')) === uid ? perfilDe(punto) : null;
 }
 
 /**
