@@ -18,6 +18,7 @@ import { RecordingLauncher } from '../../platform/launcher/recording';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
 import { perfilDelPunto } from '../map/shared/controllers/punto_recarga/perfil';
+import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { PuntoRecargaCard } from '../map/shared/widgets/PuntoRecargaCard';
 import { RecargaCard } from '../map/shared/widgets/RecargaCard';
 import { PuntoRecargaHomePage } from './PuntoRecargaHomePage';
@@ -214,6 +215,21 @@ describe('the home opened as the first screen, from what the start-up read', () 
     expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
     expect(screen.queryByText('Ajeno')).toBeNull();
     expect(t.backend.reads).toContain(`usuarios_por_uid/${UID}`);
+  });
+
+  it('is forgotten at sign-out: the home opened after signing in again reads afresh', async () => {
+    guardarLecturaDeInicio(
+      'puntoRecarga',
+      leido(),
+      Promise.resolve({ punto_id: 'otro', nombre_comercial: 'Ajeno' }),
+    );
+    await salirDeLaCuenta();
+    t.auth.setUser(testUser(UID, 'punto@tuvaro.pe'));
+    t.backend.reads = [];
+    await abrir();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    expect(screen.queryByText('Ajeno')).toBeNull();
+    expect(t.backend.reads).toContain(`puntos_recarga/${PUNTO}`);
   });
 
   it('is taken once: the home opened again reads afresh', async () => {
