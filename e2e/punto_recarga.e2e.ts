@@ -46,10 +46,31 @@ describe('the recharge-point home', () => {
     await server?.stop();
   });
 
-  it('signs in to the panel of the demo point', async () => {
+  it('signs in to the panel of the demo point, whose tab bar arrives in the place kept for it', async () => {
+    // Where the page's content starts when the app bar is first drawn, and once the tab is there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __inicioContenido: number[] };
+      w.__inicioContenido = [];
+      const anotar = () => {
+        const main = document.querySelector('main');
+        if (!main?.closest('.tuvaro-page')?.textContent?.includes('Panel punto de recarga')) return;
+        const conPestana = main.querySelector('[role="tabpanel"]') !== null;
+        if (w.__inicioContenido.length === (conPestana ? 1 : 0)) {
+          w.__inicioContenido.push(main.getBoundingClientRect().top);
+        }
+        if (conPestana) observador.disconnect();
+      };
+      const observador = new MutationObserver(anotar);
+      observador.observe(document, { childList: true, subtree: true });
+    });
     await ingresar(page, operador.email);
     await page.getByRole('heading', { name: 'Panel punto de recarga' }).waitFor({ timeout: 15_000 });
     await page.getByRole('heading', { name: 'Bodega Santa Rosa' }).waitFor();
+    const inicio = await page.evaluate(
+      () => (window as unknown as { __inicioContenido: number[] }).__inicioContenido,
+    );
+    expect(inicio).toHaveLength(2);
+    expect(inicio[1]).toBe(inicio[0]);
     const saldo = page.getByTestId('admin-metric-card').filter({ hasText: 'Saldo operativo' });
     expect(await saldo.textContent()).toContain('S/ 150.00');
     await page.screenshot({ path: '/tmp/i15-panel.png' });

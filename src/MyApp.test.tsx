@@ -7,6 +7,7 @@ import { tuvaroNavigatorKey } from './core/navigation/navigatorKey';
 import { closeAllOverlays } from './core/ui/overlays';
 import { anticiparDecision, olvidarDecisionAnticipada } from './decision_anticipada';
 import { MyApp } from './MyApp';
+import { deleteDoc, doc } from './platform/db';
 import { TEXTO_SUSPENDIDA } from './presentation/auth/CuentaSuspendidaPage';
 import { type TestPlatform, testUser, wireTestPlatform } from './testing/platform';
 
@@ -87,6 +88,46 @@ describe('start-up', () => {
     await waitFor(async () =>
       expect((await t.read('pasajeros/12345678'))?.fcmTokens).toEqual([expect.any(String)]),
     );
+  });
+
+  it('a recharge point’s start reads each document once and draws the point home whole beneath the splash', async () => {
+    const PUNTO = 'punto0000000000000001';
+    await t.put('usuarios_por_uid/u1', {
+      dni: '12345678',
+      punto_recarga_id: PUNTO,
+      roles: { punto_recarga: true },
+    });
+    await deleteDoc(doc(t.db, 'pasajeros/12345678'));
+    await t.put('conductores/12345678', { estado: 'verificado' });
+    await t.put(`puntos_recarga/${PUNTO}`, { nombre_comercial: 'Bodega Santa Rosa', responsable_uid: 'u1' });
+    t.auth.setUser(testUser('u1'));
+    t.backend.reads = [];
+    anticiparDecision();
+    render(<MyApp />);
+    await act(() => t.clock.advanceAsync(1000));
+    const titulo = await screen.findByText('Panel punto de recarga', undefined, { timeout: 5000 });
+    expect(titulo.closest('[inert]')).not.toBeNull();
+    // Drawn from what was read: no progress step of its own beneath the splash.
+    expect(screen.getAllByLabelText('Cargando')).toHaveLength(1);
+    await act(() => t.clock.advanceAsync(900));
+    expect(screen.queryByText('Tu viaje seguro')).toBeNull();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    for (const leida of [
+      'usuarios_por_uid/u1',
+      'pasajeros/12345678',
+      'conductores/12345678',
+      `puntos_recarga/${PUNTO}`,
+    ]) {
+      expect(
+        t.backend.reads.filter((r) => r === leida),
+        leida,
+      ).toHaveLength(1);
+    }
+    // The drawer offers the driver home the start-up found, without reading for it.
+    await act(async () => screen.getByRole('button', { name: 'Abrir menú' }).click());
+    expect(await screen.findByRole('button', { name: 'Cambiar a conductor' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Cambiar a pasajero' })).toBeNull();
+    expect(t.backend.reads.filter((r) => r === 'conductores/12345678')).toHaveLength(1);
   });
 
   it('the home drawn beneath the splash is uncovered at 1.9 seconds, with focus on its heading', async () => {

@@ -1,7 +1,9 @@
 // The code of each first screen, loaded on first use. Loading one again reuses the first load, so a
-// screen fetched ahead of time (as soon as the start-up knows it) opens without waiting.
+// screen fetched ahead of time (as soon as the start-up knows it) opens without waiting. Likewise the
+// first read of its own that a screen needs, begun by the start-up beside the screen's code.
 
 import type { ComponentType } from 'react';
+import type { LecturaDeInicio } from './core/startup/lectura_de_inicio';
 import type { PantallaInicial } from './core/startup/pantallas';
 
 type Carga = () => Promise<{ default: ComponentType<never> }>;
@@ -28,6 +30,27 @@ const CARGA_DE_PANTALLA: Record<PantallaInicial['tipo'], Carga> = {
   validacionConductor: cargarValidacionConductor,
   cuentaSuspendida: cargarCuentaSuspendida,
 };
+
+/**
+ * The first reads of their own that some first screens need before they can draw, begun as soon as the
+ * start-up has chosen the screen (beside its code), from what the start-up has read already.
+ */
+const LECTURA_DE_PANTALLA: Partial<
+  Record<PantallaInicial['tipo'], (l: LecturaDeInicio) => Promise<unknown>>
+> = {
+  puntoRecarga: (l) =>
+    import('./presentation/map/shared/controllers/punto_recarga/perfil').then((m) =>
+      m.perfilDelPunto(l.uid, { datos: l.indice }),
+    ),
+};
+
+/** Begins the first screen's own first read, when it has one. */
+export function anticiparLecturaDePantalla(
+  tipo: PantallaInicial['tipo'],
+  leido: LecturaDeInicio,
+): Promise<unknown> | null {
+  return LECTURA_DE_PANTALLA[tipo]?.(leido) ?? null;
+}
 
 export function esTipoDePantalla(v: unknown): v is PantallaInicial['tipo'] {
   return typeof v === 'string' && Object.hasOwn(CARGA_DE_PANTALLA, v);

@@ -2,13 +2,16 @@
 // from the phone, the database connection and the decision's reads run while the splash shows, and the
 // chosen screen's code loads as soon as the choice is known (or at once, for the screen this phone
 // opened last time). The page that follows the sign-in state then takes that decision over.
-import { esTipoDePantalla, precargarPantalla } from './cargas';
+import { anticiparLecturaDePantalla, esTipoDePantalla, precargarPantalla } from './cargas';
+import { guardarLecturaDeInicio, olvidarLecturaDeInicio } from './core/startup/lectura_de_inicio';
 import type { PantallaInicial } from './core/startup/pantallas';
 import { recordarUltimaPantalla, ultimaPantallaGuardada } from './core/startup/ultima_pantalla';
 import { auth } from './platform';
 import { obtenerPantallaInicial } from './presentation/map/shared/services/pantalla_inicial';
 
 let anticipada: { uid: string; decision: Promise<PantallaInicial> } | null = null;
+/** Counts the decisions begun: only the latest one keeps what it read for its screen. */
+let decisiones = 0;
 
 /** The last first screen recorded on this phone, if any. */
 export function ultimaPantalla(): PantallaInicial['tipo'] | null {
@@ -17,19 +20,26 @@ export function ultimaPantalla(): PantallaInicial['tipo'] | null {
 }
 
 /**
- * A new start-up decision for `uid`, whose screen's code loads as soon as it is chosen; it settles once
- * that code is there too, so the screen is drawn at once. The device token and e-mail writes that end
- * the decision go on meanwhile: they handle their own failures, and the screen does not wait for them.
+/**
+ * A new start-up decision for `uid`, whose screen's code and own first read begin as soon as it is
+ * chosen; it settles once those are there too, so the screen is drawn at once and whole. What the
+ * decision read is kept for that screen to take over. The device token and e-mail writes that end the
+ * decision go on meanwhile: they handle their own failures, and the screen does not wait for them.
  */
 export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
-  let codigo: Promise<void> = Promise.resolve();
+  const esta = ++decisiones;
+  olvidarLecturaDeInicio();
+  let listo: Promise<unknown> = Promise.resolve();
   let elegir: (p: PantallaInicial) => void = () => {};
   const elegida = new Promise<PantallaInicial>((r) => {
     elegir = r;
   });
   const decision = obtenerPantallaInicial(uid, {
-    alConocerPantalla: (p) => {
-      codigo = precargarPantalla(p.tipo);
+    alConocerPantalla: (p, leido) => {
+      const propia = anticiparLecturaDePantalla(p.tipo, leido);
+      if (esta === decisiones) guardarLecturaDeInicio(p.tipo, leido, propia);
+      // A failed read is the screen's to handle (it reads again): the decision does not wait on it.
+      listo = Promise.all([precargarPantalla(p.tipo), propia?.catch(() => {})]);
       recordarUltimaPantalla(p.tipo);
       elegir(p);
     },
@@ -37,7 +47,7 @@ export async function decidirConCarga(uid: string): Promise<PantallaInicial> {
   // Once the screen is chosen nothing the decision still does can fail it.
   decision.catch(() => {});
   const pantalla = await Promise.race([elegida, decision]);
-  await codigo;
+  await listo;
   return pantalla;
 }
 
@@ -72,4 +82,5 @@ export function decisionInicial(uid: string, primera: boolean): Promise<Pantalla
 /** Forgets a decision begun with the page (tests start each case afresh). */
 export function olvidarDecisionAnticipada(): void {
   anticipada = null;
+  olvidarLecturaDeInicio();
 }

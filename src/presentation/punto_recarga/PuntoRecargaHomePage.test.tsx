@@ -5,12 +5,20 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atenderBackend } from '../../../server/testing/backend';
+import {
+  guardarLecturaDeInicio,
+  type LecturaDeInicio,
+  olvidarLecturaDeInicio,
+} from '../../core/startup/lectura_de_inicio';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { closeAllOverlays } from '../../core/ui/overlays';
 import { setPlatform } from '../../platform';
+import { DbError } from '../../platform/db';
 import { RecordingLauncher } from '../../platform/launcher/recording';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../testing/platform';
 import { renderPage } from '../../testing/render';
+import { perfilDelPunto } from '../map/shared/controllers/punto_recarga/perfil';
+import { salirDeLaCuenta } from '../map/shared/services/salida';
 import { PuntoRecargaCard } from '../map/shared/widgets/PuntoRecargaCard';
 import { RecargaCard } from '../map/shared/widgets/RecargaCard';
 import { PuntoRecargaHomePage } from './PuntoRecargaHomePage';
@@ -37,6 +45,7 @@ beforeEach(async () => {
   atenderBackend(t);
 });
 afterEach(() => {
+  olvidarLecturaDeInicio();
   cleanup();
   closeAllOverlays();
 });
@@ -45,6 +54,8 @@ const user = () => userEvent.setup({ delay: null });
 const abrir = async () => {
   const r = renderPage(<PuntoRecargaHomePage />);
   await screen.findByRole('heading', { name: 'Panel punto de recarga' });
+  // The tab bar comes just after the app bar.
+  await screen.findByRole('tab', { name: 'Panel' });
   return r;
 };
 
@@ -154,6 +165,90 @@ describe('PuntoRecargaHomePage', () => {
     expect([launcher.prepared, launcher.cancelled]).toEqual([2, 1]);
     const lista = await screen.findByText('Mis compras de saldo');
     expect(within(lista.closest('section')!).getAllByTestId('admin-line-item')).toHaveLength(2);
+  });
+});
+
+describe('the home opened as the first screen, from what the start-up read', () => {
+  const DNI = '45678912';
+  const INDICE = { dni: DNI, punto_recarga_id: PUNTO, roles: { punto_recarga: true } };
+  // An operator who also has a driver document (and no passenger one: a passenger is sent elsewhere).
+  const leido = (uid = UID): LecturaDeInicio => ({ uid, indice: INDICE, pasajero: false, conductor: true });
+  const leidasDelInicio = [
+    `usuarios_por_uid/${UID}`,
+    `pasajeros/${DNI}`,
+    `conductores/${DNI}`,
+    `puntos_recarga/${PUNTO}`,
+  ];
+
+  beforeEach(async () => {
+    await t.put(`usuarios_por_uid/${UID}`, INDICE);
+    await t.put(`conductores/${DNI}`, { nombres: 'Rosa', estado: 'verificado' });
+  });
+
+  it('draws the home at once, without a progress step, and reads none of those documents again', async () => {
+    const propia = perfilDelPunto(UID, { datos: INDICE });
+    guardarLecturaDeInicio('puntoRecarga', leido(), propia);
+    await propia;
+    t.backend.reads = [];
+    renderPage(<PuntoRecargaHomePage />);
+    // In the first drawing itself.
+    expect(screen.getByRole('heading', { name: 'Panel punto de recarga' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    await user().click(screen.getByRole('button', { name: 'Abrir menú' }));
+    expect(await screen.findByRole('button', { name: 'Cambiar a conductor' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Cambiar a pasajero' })).toBeNull();
+    expect(t.backend.reads.filter((r) => leidasDelInicio.includes(r))).toEqual([]);
+  });
+
+  it.each([
+    ['another screen', 'homeConductor' as const, UID],
+    ['another user', 'puntoRecarga' as const, 'uid-otro'],
+  ])('what the start-up read for %s is not taken: the home reads afresh', async (_caso, tipo, uid) => {
+    guardarLecturaDeInicio(
+      tipo,
+      leido(uid),
+      Promise.resolve({ punto_id: 'otro', nombre_comercial: 'Ajeno' }),
+    );
+    t.backend.reads = [];
+    await abrir();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    expect(screen.queryByText('Ajeno')).toBeNull();
+    expect(t.backend.reads).toContain(`usuarios_por_uid/${UID}`);
+  });
+
+  it('is forgotten at sign-out: the home opened after signing in again reads afresh', async () => {
+    guardarLecturaDeInicio(
+      'puntoRecarga',
+      leido(),
+      Promise.resolve({ punto_id: 'otro', nombre_comercial: 'Ajeno' }),
+    );
+    await salirDeLaCuenta();
+    t.auth.setUser(testUser(UID, 'punto@tuvaro.pe'));
+    t.backend.reads = [];
+    await abrir();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    expect(screen.queryByText('Ajeno')).toBeNull();
+    expect(t.backend.reads).toContain(`puntos_recarga/${PUNTO}`);
+  });
+
+  it('is taken once: the home opened again reads afresh', async () => {
+    guardarLecturaDeInicio('puntoRecarga', leido(), perfilDelPunto(UID, { datos: INDICE }));
+    await abrir();
+    cleanup();
+    t.backend.reads = [];
+    await abrir();
+    expect(t.backend.reads).toEqual(expect.arrayContaining(leidasDelInicio));
+  });
+
+  it('a point read that failed at start-up is read again by the home', async () => {
+    const sinRed = Promise.reject(new DbError('unavailable', 'Sin conexión con la base de datos.'));
+    guardarLecturaDeInicio('puntoRecarga', leido(), sinRed);
+    await sinRed.catch(() => {});
+    renderPage(<PuntoRecargaHomePage />);
+    expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
+    expect(await screen.findByText('Bodega Santa Rosa')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Panel punto de recarga' })).toBeVisible();
   });
 });
 

@@ -13,15 +13,17 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
+import { type Heredado, tomarLecturaDeInicio } from '../../core/startup/lectura_de_inicio';
 import { rutaDePantalla } from '../../core/startup/pantallas';
 import { cerrarSesion } from '../../core/startup/sesion';
-import { useFuture, useMountedRef, useStream } from '../../core/ui/hooks';
+import { type FutureState, useMountedRef, useStream } from '../../core/ui/hooks';
 import { showDialog, showSnackBar } from '../../core/ui/overlays';
 import { ProgressPage } from '../../core/ui/ProgressPage';
-import { launcher } from '../../platform';
+import { auth, launcher } from '../../platform';
 import type { DocumentData } from '../../platform/db';
+import { trasPintar } from '../../platform/turnos';
 import { AdminValue } from '../admin/AdminValue';
 import {
   type ConductorParaRecarga,
@@ -35,10 +37,12 @@ import { HistorialTab } from './HistorialTab';
 import { PanelPuntoTab } from './PanelPuntoTab';
 import { PuntoDrawer } from './PuntoDrawer';
 import { RecargarTab } from './RecargarTab';
-import { rolesPropios, SIN_ROLES } from './rolesPropios';
+import { type RolesPropios, rolesPropios, SIN_ROLES } from './rolesPropios';
 import { puntoActivo, type VistaPunto, vistaPunto } from './vistaPunto';
 
 const TABS = ['Panel', 'Recargar conductor', 'Comprar saldo', 'Historial'] as const;
+/** The tab bar's height, kept by its placeholder until the bar is drawn. */
+const ALTO_PESTANAS = 48;
 
 function _snack(texto: string, segundos = 4): void {
   void showSnackBar(texto, { durationMs: segundos * 1000 });
@@ -50,18 +54,50 @@ function quitarFoco(): void {
 
 const soles = (n: number) => `S/ ${n.toFixed(2)}`;
 
+type Perfil = DocumentData | null;
+
+function leerPerfil(): Promise<Perfil> {
+  return PuntoRecargaService.obtenerPerfilPuntoActual().catch((e: unknown) => {
+    debugLog(`Error buscando el punto de recarga: ${textoDeFallo(e)}`);
+    return null;
+  });
+}
+
+/**
+ * The operator's point: the one the start-up has read already, at once (the home is drawn in one go),
+ * else once that read ends; read here when the start-up read none or could not read it.
+ */
+function usePerfil(heredado: Heredado<Perfil> | null): FutureState<Perfil> {
+  const [estado, setEstado] = useState<FutureState<Perfil>>(() => {
+    const leido = heredado?.propia?.resultado();
+    return leido?.ok ? { status: 'done', data: leido.valor } : { status: 'waiting' };
+  });
+  const esperando = estado.status === 'waiting';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the point is looked for once per page.
+  useEffect(() => {
+    if (!esperando) return;
+    let vigente = true;
+    const propia = heredado?.propia;
+    const lectura = propia ? propia.promesa.catch(leerPerfil) : leerPerfil();
+    void lectura.then((data) => vigente && setEstado({ status: 'done', data }));
+    return () => {
+      vigente = false;
+    };
+  }, []);
+  return estado;
+}
+
 export function PuntoRecargaHomePage() {
-  const perfil = useFuture(
-    () =>
-      PuntoRecargaService.obtenerPerfilPuntoActual().catch((e: unknown) => {
-        debugLog(`Error buscando el punto de recarga: ${textoDeFallo(e)}`);
-        return null;
-      }),
-    [],
-  );
+  // What the start-up read for this home, when it is the first screen: taken over once.
+  const [heredado] = useState(() => {
+    const uid = auth().currentUser()?.uid;
+    return uid ? tomarLecturaDeInicio<Perfil>('puntoRecarga', uid) : null;
+  });
+  const perfil = usePerfil(heredado);
   if (perfil.status === 'waiting') return <ProgressPage />;
   if (perfil.status === 'error' || !perfil.data) return <SinPunto />;
-  return <PuntoRecargaHome perfil={perfil.data} />;
+  const roles = heredado && { pasajero: heredado.lectura.pasajero, conductor: heredado.lectura.conductor };
+  return <PuntoRecargaHome perfil={perfil.data} rolesLeidos={roles} />;
 }
 
 export default PuntoRecargaHomePage;
@@ -101,7 +137,31 @@ function useEntrada(): { value: string; set: (t: string) => void } {
   return { value, set };
 }
 
-function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
+/** The roles the start-up has read already, else read now. */
+function useRoles(leidos: RolesPropios | null): RolesPropios {
+  const [roles, setRoles] = useState(leidos ?? SIN_ROLES);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the roles are read once per page.
+  useEffect(() => {
+    if (leidos) return;
+    let vigente = true;
+    rolesPropios().then(
+      (r) => vigente && setRoles(r),
+      () => {},
+    );
+    return () => {
+      vigente = false;
+    };
+  }, []);
+  return roles;
+}
+
+function PuntoRecargaHome({
+  perfil,
+  rolesLeidos,
+}: {
+  perfil: DocumentData;
+  rolesLeidos: RolesPropios | null;
+}) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const puntoId = String(perfil.punto_id ?? '');
@@ -209,7 +269,11 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
     }
   }
 
-  const roles = useFuture(rolesPropios, []);
+  const roles = useRoles(rolesLeidos);
+  // The bar with the menu and the title is drawn first and painted; the tab bar and the tab come just
+  // after, in steps the browser may interrupt, so the home never holds the phone for long at once.
+  const [entera, setEntera] = useState(false);
+  useEffect(() => trasPintar(() => startTransition(() => setEntera(true))), []);
   const irA = (tipo: 'homePasajero' | 'homeConductor') => {
     setMenu(false);
     void nav.pushReplacement(rutaDePantalla({ tipo }));
@@ -235,42 +299,49 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
             Panel punto de recarga
           </Typography>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="scrollable"
-          scrollButtons={false}
-          aria-label="Secciones del punto de recarga"
-        >
-          {TABS.map((t) => (
-            <Tab key={t} label={t} sx={{ minHeight: 48, fontWeight: 700 }} />
-          ))}
-        </Tabs>
+        {entera ? (
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            variant="scrollable"
+            scrollButtons={false}
+            aria-label="Secciones del punto de recarga"
+            sx={{ minHeight: ALTO_PESTANAS }}
+          >
+            {TABS.map((t) => (
+              <Tab key={t} label={t} sx={{ minHeight: ALTO_PESTANAS, fontWeight: 700 }} />
+            ))}
+          </Tabs>
+        ) : (
+          <Box sx={{ height: ALTO_PESTANAS }} />
+        )}
       </AppBar>
       <Box component="main">
-        <Box role="tabpanel" aria-label={TABS[tab]} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
-          <TabActual
-            tab={tab}
-            vista={vista}
-            version={snap}
-            recargar={{
-              dni,
-              monto,
-              codigo,
-              buscando,
-              aplicando,
-              conductor,
-              onBuscar: () => void _buscarConductor(),
-              onAplicar: () => void _aplicarRecarga(vista.puntoId, vista.saldo),
-            }}
-            comprar={{
-              monto: compraMonto,
-              codigo: compraCodigo,
-              comprando,
-              onComprar: () => void _comprarSaldo(vista.puntoId),
-            }}
-          />
-        </Box>
+        {entera && (
+          <Box role="tabpanel" aria-label={TABS[tab]} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
+            <TabActual
+              tab={tab}
+              vista={vista}
+              version={snap}
+              recargar={{
+                dni,
+                monto,
+                codigo,
+                buscando,
+                aplicando,
+                conductor,
+                onBuscar: () => void _buscarConductor(),
+                onAplicar: () => void _aplicarRecarga(vista.puntoId, vista.saldo),
+              }}
+              comprar={{
+                monto: compraMonto,
+                codigo: compraCodigo,
+                comprando,
+                onComprar: () => void _comprarSaldo(vista.puntoId),
+              }}
+            />
+          </Box>
+        )}
       </Box>
       <PuntoDrawer
         open={menu}
@@ -280,7 +351,7 @@ function PuntoRecargaHome({ perfil }: { perfil: DocumentData }) {
         onPasajero={() => irA('homePasajero')}
         onConductor={() => irA('homeConductor')}
         onCerrarSesion={salir}
-        roles={roles.status === 'done' ? roles.data : SIN_ROLES}
+        roles={roles}
       />
     </Box>
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LecturaDeInicio } from '../../../../core/startup/lectura_de_inicio';
 import type { PantallaInicial } from '../../../../core/startup/pantallas';
 import { type TestPlatform, testUser, wireTestPlatform } from '../../../../testing/platform';
 import { obtenerPantallaInicial } from './pantalla_inicial';
@@ -306,7 +307,7 @@ describe('the reads of the decision', () => {
     });
   });
 
-  it('the passenger and driver documents are read together, and the screen is told before the writes end', async () => {
+  it('the passenger and driver documents are read together, and the screen is told, with what was read, before the writes end', async () => {
     await t.put('usuarios_por_uid/u1', { dni: DNI });
     await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
     await t.put(`conductores/${DNI}`, { estado: 'verificado' });
@@ -324,10 +325,14 @@ describe('the reads of the decision', () => {
     };
 
     let conocida: PantallaInicial | null = null;
+    let leido: LecturaDeInicio | null = null;
     let resultado: PantallaInicial | null = null;
-    void obtenerPantallaInicial('u1', { alConocerPantalla: (p) => (conocida = p) }).then(
-      (p) => (resultado = p),
-    );
+    void obtenerPantallaInicial('u1', {
+      alConocerPantalla: (p, l) => {
+        conocida = p;
+        leido = l;
+      },
+    }).then((p) => (resultado = p));
     await ticks();
     expect([...pendientes.keys()]).toEqual(['usuarios_por_uid/u1']);
     soltar('usuarios_por_uid/u1');
@@ -340,6 +345,7 @@ describe('the reads of the decision', () => {
     // The token write is still on its way: the screen is known, the decision not yet over.
     expect([...pendientes.keys()]).toEqual(['commit']);
     expect(conocida).toEqual({ tipo: 'homeConductor' });
+    expect(leido).toEqual({ uid: 'u1', indice: { dni: DNI }, pasajero: true, conductor: true });
     expect(resultado).toBeNull();
     soltar('commit');
     await ticks();

@@ -1,5 +1,6 @@
 // The first screen of a signed-in user, chosen from the user's DNI and the state of the user's
 // passenger and driver documents. The sign-in page makes the same choice after an explicit sign-in.
+import type { LecturaDeInicio } from '../../../../core/startup/lectura_de_inicio';
 import type { PantallaInicial } from '../../../../core/startup/pantallas';
 import { auth, db, messaging } from '../../../../platform';
 import { DbError, doc, getDoc } from '../../../../platform/db';
@@ -61,8 +62,11 @@ export async function sincronizarCorreo(dni: string, leidos?: DocumentosLeidos):
 const cerrarSesion = salirDeLaCuenta;
 
 export interface OpcionesDecision {
-  /** Told the screen as soon as the documents have chosen it, while the token and e-mail writes run. */
-  alConocerPantalla?: (pantalla: PantallaInicial) => void;
+  /**
+   * Told the screen as soon as the documents have chosen it, while the token and e-mail writes run, with
+   * what was read to choose it.
+   */
+  alConocerPantalla?: (pantalla: PantallaInicial, leido: LecturaDeInicio) => void;
 }
 
 /** The device token, asked for at once; a failure shows where the token is used. */
@@ -125,7 +129,12 @@ export async function obtenerPantallaInicial(
       await cerrarSesion();
       return PANTALLA_LOGIN;
     }
-    opciones.alConocerPantalla?.(pantalla);
+    opciones.alConocerPantalla?.(pantalla, {
+      uid,
+      indice: indice.data(),
+      pasajero: pasajero.exists(),
+      conductor: conductor.exists(),
+    });
     await escrituras;
     return pantalla;
   } catch (e) {

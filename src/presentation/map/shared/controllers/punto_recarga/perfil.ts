@@ -14,12 +14,13 @@ import {
   query,
   where,
 } from '../../../../../platform/db';
-import { textoCampo } from './valores';
+import { comoTexto } from '../../utils/texto';
 
 const perfilDe = (snap: DocumentSnapshot): DocumentData => ({ punto_id: snap.id, ...snap.data() });
 
-async function puntoNombradoEn(indice: string, uid: string): Promise<DocumentData | null> {
-  const id = textoCampo((await getDoc(doc(db(), indice, uid))).get('punto_recarga_id'));
+/** The point that the index document `datos` names for `uid`, when it is that user's. */
+async function puntoNombradoEn(datos: DocumentData | undefined, uid: string): Promise<DocumentData | null> {
+  const id = comoTexto(datos?.punto_recarga_id);
   if (id === '') return null;
   let punto: DocumentSnapshot;
   try {
@@ -29,18 +30,30 @@ async function puntoNombradoEn(indice: string, uid: string): Promise<DocumentDat
     if (e instanceof DbError && e.code === 'invalid-argument') return null;
     throw e;
   }
-  return punto.exists() && textoCampo(punto.get('responsable_uid')) === uid ? perfilDe(punto) : null;
+  return punto.exists() && comoTexto(punto.get('responsable_uid')) === uid ? perfilDe(punto) : null;
+}
+
+/**
+ * The point of user `uid`; `indice` is the user's index (`usuarios_por_uid`/{uid}) when it has just been
+ * read (its data, undefined for a missing one), so that it is not read again.
+ */
+export async function perfilDelPunto(
+  uid: string,
+  indice?: { datos: DocumentData | undefined },
+): Promise<DocumentData | null> {
+  const datosDe = async (coleccion: string) => (await getDoc(doc(db(), coleccion, uid))).data();
+  for (const coleccion of ['usuarios_por_uid', 'usuarios']) {
+    const datos = coleccion === 'usuarios_por_uid' && indice ? indice.datos : await datosDe(coleccion);
+    const perfil = await puntoNombradoEn(datos, uid);
+    if (perfil) return perfil;
+  }
+  const res = await getDocs(
+    query(collection(db(), 'puntos_recarga'), where('responsable_uid', '==', uid), limit(1)),
+  );
+  return res.empty ? null : perfilDe(res.docs[0]);
 }
 
 export async function obtenerPerfilPuntoActual(): Promise<DocumentData | null> {
   const user = auth().currentUser();
-  if (!user) return null;
-  for (const indice of ['usuarios_por_uid', 'usuarios']) {
-    const perfil = await puntoNombradoEn(indice, user.uid);
-    if (perfil) return perfil;
-  }
-  const res = await getDocs(
-    query(collection(db(), 'puntos_recarga'), where('responsable_uid', '==', user.uid), limit(1)),
-  );
-  return res.empty ? null : perfilDe(res.docs[0]);
+  return user ? perfilDelPunto(user.uid) : null;
 }
