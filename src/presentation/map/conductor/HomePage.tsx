@@ -1,5 +1,7 @@
 // The driver home: the availability switch and banner, the live list of requests, the drawer with his
 // menu, and the start-up checks that load his DNI and availability and take him back to an active trip.
+// The first frame is the app bar, the banner, the sort chips, the list's place and the bottom bar; the
+// drawer, the cards, the balance dialog and the trip writes load right after it, without holding it.
 
 import BoltIcon from '@mui/icons-material/Bolt';
 import ListIcon from '@mui/icons-material/FormatListBulleted';
@@ -10,28 +12,24 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { RUTAS } from '../../../core/startup/pantallas';
 import { cerrarSesion } from '../../../core/startup/sesion';
 import { useMountedRef } from '../../../core/ui/hooks';
-import { showDialog, showSnackBar } from '../../../core/ui/overlays';
+import { showSnackBar } from '../../../core/ui/overlays';
 import { auth, db, location } from '../../../platform';
 import { doc, getDoc } from '../../../platform/db';
+import { trasPintar } from '../../../platform/turnos';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
-import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
+import { ConductorDeInicio } from '../shared/services/conductor_de_inicio';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
-import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
+import type { EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
 import { Filtros, ListaPedidos } from './home/ListaPedidos';
 import type { OrdenPedidos, PosicionConductor } from './home/listaPedidos';
@@ -42,26 +40,16 @@ import { viajeRoute } from './rutaViaje';
 const SIN_PERFIL = 'No tienes perfil de conductor activo.';
 const LIMITE_POSICION_MS = 8_000;
 
-function _mostrarMensajeBonoAgotado(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <DialogTitle sx={{ fontWeight: 800 }}>Bono de bienvenida usado</DialogTitle>
-      <DialogContent>
-        <Typography>
-          Con tu saldo inicial pudiste comenzar a trabajar en Tuvaro. Realiza una recarga para seguir
-          recibiendo solicitudes.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Entendido
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close()}>
-          Recargar
-        </Button>
-      </DialogActions>
-    </>
-  ));
+// Asked for as soon as the home is drawn: the drawer (closed at first), the balance dialog and the
+// trip services (the active-trip check and the writes of his connection state).
+const cargarDrawer = () => import('./home/DrawerConductor');
+const DrawerConductor = lazy(() => cargarDrawer().then((m) => ({ default: m.DrawerConductor })));
+const cargarDialogoBono = () => import('./home/DialogoBonoAgotado');
+const cargarViajeEstado = () =>
+  import('../shared/services/ViajeEstadoService').then((m) => m.ViajeEstadoService);
+
+function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
+  return cargarViajeEstado().then((s) => s.actualizarEstadoConexionConductor(dni, estado, posicion));
 }
 
 /** The balance rule; false (with its message, dialog or nothing) when he cannot go "Activo". */
@@ -72,28 +60,47 @@ async function _validarSaldo(dni: string): Promise<boolean> {
     return false;
   }
   const r = revisarSaldo(snap.data() ?? {});
-  if (r === 'bono_agotado') void _mostrarMensajeBonoAgotado();
+  if (r === 'bono_agotado') void cargarDialogoBono().then((m) => m.mostrarMensajeBonoAgotado());
   return r === 'ok';
 }
 
 export function HomePage() {
   const nav = useNavigator();
   const montado = useMountedRef();
-  const [disponible, setDisponible] = useState(false);
-  const disponibleRef = useRef(false);
+  const [uid] = useState(() => auth().currentUser()?.uid ?? null);
+  // The driver document the start-up decision has just read, when it brought him here.
+  const [deInicio] = useState(() => ConductorDeInicio.tomar(uid));
+  const [disponible, setDisponible] = useState(() =>
+    deInicio ? disponibilidadGuardada(deInicio.datos) : false,
+  );
+  const disponibleRef = useRef(disponible);
   disponibleRef.current = disponible;
   const [indiceBarra, setIndiceBarra] = useState(0);
   const [orden, setOrden] = useState<OrdenPedidos>('precio');
-  const [dni, setDni] = useState<string | null>(null);
-  const dniRef = useRef<string | null>(null);
+  const [dni, setDni] = useState<string | null>(deInicio?.dni ?? null);
+  const dniRef = useRef<string | null>(dni);
   dniRef.current = dni;
   const [posicion, setPosicion] = useState<PosicionConductor | null>(null);
   const posicionRef = useRef<PosicionConductor | null>(null);
   posicionRef.current = posicion;
   const [drawer, setDrawer] = useState(false);
+  const [conDrawer, setConDrawer] = useState(false);
   const redireccionHecha = useRef(false);
-  const [uid] = useState(() => auth().currentUser()?.uid ?? null);
-  useSalidaPorEstado('conductores', dni);
+  // Without the decision's document the stored availability is the first answer of the live document,
+  // unless he has already chosen one himself.
+  const disponibilidadLeida = useRef(deInicio !== null);
+  useSalidaPorEstado('conductores', dni, (datos) => {
+    if (disponibilidadLeida.current) return;
+    disponibilidadLeida.current = true;
+    setDisponible(disponibilidadGuardada(datos ?? {}));
+  });
+
+  useEffect(() => {
+    void cargarDrawer();
+    void cargarDialogoBono();
+    void cargarViajeEstado();
+    return trasPintar(() => startTransition(() => setConDrawer(true)));
+  }, []);
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {
@@ -113,15 +120,14 @@ export function HomePage() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per home.
   useEffect(() => {
     const _cargarDniConductor = async () => {
+      if (dniRef.current) return;
       try {
         const user = auth().currentUser();
         if (!user) return;
         const d = await AuthProfileService.getDniByUid(user.uid);
-        if (!d) return;
-        const snap = await getDoc(doc(db(), 'conductores', d));
-        if (!montado.current) return;
+        if (!d || !montado.current) return;
+        dniRef.current = d;
         setDni(d);
-        setDisponible(disponibilidadGuardada(snap.data() ?? {}));
       } catch (e) {
         debugLog(`Error cargando DNI conductor: ${textoDeError(e)}`);
       }
@@ -129,10 +135,11 @@ export function HomePage() {
     const _revisarViajeActivo = async () => {
       if (redireccionHecha.current) return;
       try {
-        const id = await ViajeEstadoService.buscarPedidoActivoConductor();
+        const servicio = await cargarViajeEstado();
+        const id = await servicio.buscarPedidoActivoConductor({ dni: dniRef.current, uid });
         if (!id || !montado.current) return;
         // A continuation that waits for him is offered on the list, not opened as a trip.
-        const pedido = await getDoc(ViajeEstadoService.pedidoRef(id));
+        const pedido = await getDoc(servicio.pedidoRef(id));
         if (!pedido.exists() || ViajeModel.fromSnapshot(pedido).esContinuacionPendiente) return;
         if (!montado.current || redireccionHecha.current) return;
         redireccionHecha.current = true;
@@ -160,12 +167,11 @@ export function HomePage() {
     }
     const nuevo = !disponibleRef.current;
     disponibleRef.current = nuevo;
+    disponibilidadLeida.current = true;
     setDisponible(nuevo);
-    await ViajeEstadoService.actualizarEstadoConexionConductor(
-      d,
-      nuevo ? 'disponible' : 'ocupado_manual',
-      posicionRef.current,
-    ).catch(() => {});
+    await actualizarEstadoConexion(d, nuevo ? 'disponible' : 'ocupado_manual', posicionRef.current).catch(
+      () => {},
+    );
   };
 
   const abrirEntrada = (entrada: EntradaMenu, d: string) => {
@@ -185,11 +191,7 @@ export function HomePage() {
     saliendo.current = true;
     try {
       if (dniRef.current) {
-        await ViajeEstadoService.actualizarEstadoConexionConductor(
-          dniRef.current,
-          'offline',
-          posicionRef.current,
-        );
+        await actualizarEstadoConexion(dniRef.current, 'offline', posicionRef.current);
       }
       await cerrarSesion(nav);
     } catch (e) {
@@ -254,17 +256,21 @@ export function HomePage() {
         <BottomNavigationAction label="Demanda" icon={<BoltIcon />} />
         <BottomNavigationAction label="Desempeño" icon={<BarChartIcon />} />
       </BottomNavigation>
-      <DrawerConductor
-        open={drawer}
-        dni={dni}
-        onClose={() => setDrawer(false)}
-        onEntrada={abrirEntrada}
-        onCambiarAPasajero={() => {
-          setDrawer(false);
-          void nav.pushReplacementNamed(RUTAS.homePasajero);
-        }}
-        onCerrarSesion={() => void _cerrarSesion()}
-      />
+      {(conDrawer || drawer) && (
+        <Suspense fallback={null}>
+          <DrawerConductor
+            open={drawer}
+            dni={dni}
+            onClose={() => setDrawer(false)}
+            onEntrada={abrirEntrada}
+            onCambiarAPasajero={() => {
+              setDrawer(false);
+              void nav.pushReplacementNamed(RUTAS.homePasajero);
+            }}
+            onCerrarSesion={() => void _cerrarSesion()}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import { auth, db, messaging } from '../../../../platform';
 import { DbError, doc, getDoc } from '../../../../platform/db';
 import { debugLog, textoDeError } from '../utils/debug_log';
 import { AuthProfileService, type DocumentosLeidos } from './AuthProfileService';
+import { ConductorDeInicio } from './conductor_de_inicio';
 import { RegistroEnCurso } from './RegistroEnCurso';
 import { salirDeLaCuenta } from './salida';
 import { TuvaroNotificationService } from './TuvaroNotificationService';
@@ -125,6 +126,8 @@ export async function obtenerPantallaInicial(
       await cerrarSesion();
       return PANTALLA_LOGIN;
     }
+    // The driver home starts from the driver document just read rather than reading it again.
+    if (pantalla.tipo === 'homeConductor') ConductorDeInicio.guardar(uid, dni, conductor.data() ?? {});
     opciones.alConocerPantalla?.(pantalla);
     await escrituras;
     return pantalla;
