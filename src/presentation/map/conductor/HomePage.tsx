@@ -26,6 +26,8 @@ import { trasPintar } from '../../../platform/turnos';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ConductorDeInicio } from '../shared/services/conductor_de_inicio';
+import { buscarPedidoActivoConductor } from '../shared/services/viaje_estado/pedidoActivo';
+import { pedidoRef } from '../shared/services/viaje_estado/refs';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
@@ -40,16 +42,15 @@ import { viajeRoute } from './rutaViaje';
 const SIN_PERFIL = 'No tienes perfil de conductor activo.';
 const LIMITE_POSICION_MS = 8_000;
 
-// Asked for as soon as the home is drawn: the drawer (closed at first), the balance dialog and the
-// trip services (the active-trip check and the writes of his connection state).
+// Asked for once the home's first frame is painted: the drawer (closed at first), the balance dialog and
+// the writes of his connection state.
 const cargarDrawer = () => import('./home/DrawerConductor');
 const DrawerConductor = lazy(() => cargarDrawer().then((m) => ({ default: m.DrawerConductor })));
 const cargarDialogoBono = () => import('./home/DialogoBonoAgotado');
-const cargarViajeEstado = () =>
-  import('../shared/services/ViajeEstadoService').then((m) => m.ViajeEstadoService);
+const cargarProgreso = () => import('../shared/services/viaje_estado/progreso');
 
 function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
-  return cargarViajeEstado().then((s) => s.actualizarEstadoConexionConductor(dni, estado, posicion));
+  return cargarProgreso().then((m) => m.actualizarEstadoConexionConductor(dni, estado, posicion));
 }
 
 /** The balance rule; false (with its message, dialog or nothing) when he cannot go "Activo". */
@@ -95,12 +96,15 @@ export function HomePage() {
     setDisponible(disponibilidadGuardada(datos ?? {}));
   });
 
-  useEffect(() => {
-    void cargarDrawer();
-    void cargarDialogoBono();
-    void cargarViajeEstado();
-    return trasPintar(() => startTransition(() => setConDrawer(true)));
-  }, []);
+  useEffect(
+    () =>
+      trasPintar(() => {
+        void cargarDialogoBono();
+        void cargarProgreso();
+        startTransition(() => setConDrawer(true));
+      }),
+    [],
+  );
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {
@@ -135,11 +139,10 @@ export function HomePage() {
     const _revisarViajeActivo = async () => {
       if (redireccionHecha.current) return;
       try {
-        const servicio = await cargarViajeEstado();
-        const id = await servicio.buscarPedidoActivoConductor({ dni: dniRef.current, uid });
+        const id = await buscarPedidoActivoConductor({ dni: dniRef.current, uid });
         if (!id || !montado.current) return;
         // A continuation that waits for him is offered on the list, not opened as a trip.
-        const pedido = await getDoc(servicio.pedidoRef(id));
+        const pedido = await getDoc(pedidoRef(id));
         if (!pedido.exists() || ViajeModel.fromSnapshot(pedido).esContinuacionPendiente) return;
         if (!montado.current || redireccionHecha.current) return;
         redireccionHecha.current = true;

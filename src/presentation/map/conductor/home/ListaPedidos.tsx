@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { audio, clock } from '../../../../platform';
+import { trasPintar } from '../../../../platform/turnos';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
 import {
   _filtrarPedidos,
@@ -98,8 +99,8 @@ export function ListaPedidos({ uid, disponible, orden, posicion, onAbrir, onRefr
   const disponibleRef = useRef(disponible);
   disponibleRef.current = disponible;
 
-  // The cards' code is asked for with the list, not awaited by the home's first frame.
-  useEffect(() => void cargarTarjetas(), []);
+  // The cards' code is asked for once the list's first frame is painted, not awaited by it.
+  useEffect(() => trasPintar(() => void cargarTarjetas()), []);
 
   useEffect(() => {
     const parar = pedidosConductor(uid).listen(
