@@ -1,7 +1,8 @@
 // The driver home: the availability switch and banner, the live list of requests, the drawer with his
 // menu, and the start-up checks that load his DNI and availability and take him back to an active trip.
-// The first frame is the app bar, the banner, the sort chips, the list's place and the bottom bar; the
-// drawer, the cards, the balance dialog and the trip writes load right after it, without holding it.
+// The first frame is the app bar, the banner and the list's place, with the places of the sort chips and
+// the bottom bar kept in their own size and colour; the chips and the bar are drawn right after it in
+// the background, and the drawer, the cards, the balance dialog and the trip writes load then too.
 
 import BoltIcon from '@mui/icons-material/Bolt';
 import ListIcon from '@mui/icons-material/FormatListBulleted';
@@ -13,6 +14,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
@@ -41,6 +43,10 @@ import { viajeRoute } from './rutaViaje';
 
 const SIN_PERFIL = 'No tienes perfil de conductor activo.';
 const LIMITE_POSICION_MS = 8_000;
+/** The bottom bar's height, also the height of its place before it is drawn. */
+const ALTO_BARRA = 64;
+/** The sort chips' row: the chips' 48 px and 12 px above and below. */
+const ALTO_FILTROS = 72;
 
 // Asked for once the home's first frame is painted: the drawer (closed at first), the balance dialog and
 // the writes of his connection state.
@@ -85,7 +91,9 @@ export function HomePage() {
   const posicionRef = useRef<PosicionConductor | null>(null);
   posicionRef.current = posicion;
   const [drawer, setDrawer] = useState(false);
-  const [conDrawer, setConDrawer] = useState(false);
+  // After the first frame: the chips, the bottom bar and the drawer (closed).
+  const [completa, setCompleta] = useState(false);
+  const s = useTheme().scheme;
   const redireccionHecha = useRef(false);
   // Without the decision's document the stored availability is the first answer of the live document,
   // unless he has already chosen one himself.
@@ -101,7 +109,7 @@ export function HomePage() {
       trasPintar(() => {
         void cargarDialogoBono();
         void cargarProgreso();
-        startTransition(() => setConDrawer(true));
+        startTransition(() => setCompleta(true));
       }),
     [],
   );
@@ -231,7 +239,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <BannerDisponibilidad disponible={disponible} />
-      <Filtros orden={orden} onOrden={setOrden} />
+      {completa ? <Filtros orden={orden} onOrden={setOrden} /> : <div style={{ height: ALTO_FILTROS }} />}
       <Box component="main" sx={{ flex: 1 }}>
         <ListaPedidos
           uid={uid}
@@ -242,24 +250,39 @@ export function HomePage() {
           onRefrescar={_obtenerUbicacionLocal}
         />
       </Box>
-      <BottomNavigation
-        value={indiceBarra}
-        onChange={(_e, v: number) => setIndiceBarra(v)}
-        sx={{
-          position: 'fixed',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          borderTop: 1,
-          borderColor: 'divider',
-          height: 64,
-        }}
-      >
-        <BottomNavigationAction label="Solicitudes" icon={<ListIcon />} />
-        <BottomNavigationAction label="Demanda" icon={<BoltIcon />} />
-        <BottomNavigationAction label="Desempeño" icon={<BarChartIcon />} />
-      </BottomNavigation>
-      {(conDrawer || drawer) && (
+      {completa ? (
+        <BottomNavigation
+          value={indiceBarra}
+          onChange={(_e, v: number) => setIndiceBarra(v)}
+          sx={{
+            position: 'fixed',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            borderTop: 1,
+            borderColor: 'divider',
+            height: ALTO_BARRA,
+          }}
+        >
+          <BottomNavigationAction label="Solicitudes" icon={<ListIcon />} />
+          <BottomNavigationAction label="Demanda" icon={<BoltIcon />} />
+          <BottomNavigationAction label="Desempeño" icon={<BarChartIcon />} />
+        </BottomNavigation>
+      ) : (
+        <div
+          style={{
+            position: 'fixed',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            height: ALTO_BARRA,
+            boxSizing: 'border-box',
+            borderTop: `1px solid ${s.outlineVariant}`,
+            background: s.surface,
+          }}
+        />
+      )}
+      {(completa || drawer) && (
         <Suspense fallback={null}>
           <DrawerConductor
             open={drawer}
