@@ -1,8 +1,8 @@
 // The driver home: the availability switch and banner, the live list of requests, the drawer with his
 // menu, and the start-up checks that load his DNI and availability and take him back to an active trip.
 // The first frame is the app bar, the banner and the list's place, with the places of the sort chips and
-// the bottom bar kept in their own size and colour; the chips and the bar are drawn right after it in
-// the background, and the drawer, the cards, the balance dialog and the trip writes load then too.
+// the bottom bar kept in their own size and colour; the chips, the bar and the (closed) drawer are drawn
+// right after it in the background, and the code of the cards and of the balance dialog loads then.
 
 import BoltIcon from '@mui/icons-material/Bolt';
 import ListIcon from '@mui/icons-material/FormatListBulleted';
@@ -16,7 +16,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { RUTAS } from '../../../core/startup/pantallas';
 import { cerrarSesion } from '../../../core/startup/sesion';
@@ -28,12 +28,11 @@ import { trasPintar } from '../../../platform/turnos';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ConductorDeInicio } from '../shared/services/conductor_de_inicio';
-import { buscarPedidoActivoConductor } from '../shared/services/viaje_estado/pedidoActivo';
-import { pedidoRef } from '../shared/services/viaje_estado/refs';
+import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
-import type { EntradaMenu } from './home/DrawerConductor';
+import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
 import { Filtros, ListaPedidos } from './home/ListaPedidos';
 import type { OrdenPedidos, PosicionConductor } from './home/listaPedidos';
@@ -48,15 +47,11 @@ const ALTO_BARRA = 64;
 /** The sort chips' row: the chips' 48 px and 12 px above and below. */
 const ALTO_FILTROS = 72;
 
-// Asked for once the home's first frame is painted: the drawer (closed at first), the balance dialog and
-// the writes of his connection state.
-const cargarDrawer = () => import('./home/DrawerConductor');
-const DrawerConductor = lazy(() => cargarDrawer().then((m) => ({ default: m.DrawerConductor })));
+// Asked for once the home's first frame is painted: the balance dialog.
 const cargarDialogoBono = () => import('./home/DialogoBonoAgotado');
-const cargarProgreso = () => import('../shared/services/viaje_estado/progreso');
 
 function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
-  return cargarProgreso().then((m) => m.actualizarEstadoConexionConductor(dni, estado, posicion));
+  return ViajeEstadoService.actualizarEstadoConexionConductor(dni, estado, posicion);
 }
 
 /** The balance rule; false (with its message, dialog or nothing) when he cannot go "Activo". */
@@ -108,7 +103,6 @@ export function HomePage() {
     () =>
       trasPintar(() => {
         void cargarDialogoBono();
-        void cargarProgreso();
         startTransition(() => setCompleta(true));
       }),
     [],
@@ -147,10 +141,10 @@ export function HomePage() {
     const _revisarViajeActivo = async () => {
       if (redireccionHecha.current) return;
       try {
-        const id = await buscarPedidoActivoConductor({ dni: dniRef.current, uid });
+        const id = await ViajeEstadoService.buscarPedidoActivoConductor({ dni: dniRef.current, uid });
         if (!id || !montado.current) return;
         // A continuation that waits for him is offered on the list, not opened as a trip.
-        const pedido = await getDoc(pedidoRef(id));
+        const pedido = await getDoc(ViajeEstadoService.pedidoRef(id));
         if (!pedido.exists() || ViajeModel.fromSnapshot(pedido).esContinuacionPendiente) return;
         if (!montado.current || redireccionHecha.current) return;
         redireccionHecha.current = true;
@@ -283,19 +277,17 @@ export function HomePage() {
         />
       )}
       {(completa || drawer) && (
-        <Suspense fallback={null}>
-          <DrawerConductor
-            open={drawer}
-            dni={dni}
-            onClose={() => setDrawer(false)}
-            onEntrada={abrirEntrada}
-            onCambiarAPasajero={() => {
-              setDrawer(false);
-              void nav.pushReplacementNamed(RUTAS.homePasajero);
-            }}
-            onCerrarSesion={() => void _cerrarSesion()}
-          />
-        </Suspense>
+        <DrawerConductor
+          open={drawer}
+          dni={dni}
+          onClose={() => setDrawer(false)}
+          onEntrada={abrirEntrada}
+          onCambiarAPasajero={() => {
+            setDrawer(false);
+            void nav.pushReplacementNamed(RUTAS.homePasajero);
+          }}
+          onCerrarSesion={() => void _cerrarSesion()}
+        />
       )}
     </Box>
   );
