@@ -2,7 +2,7 @@
 // menu, and the start-up checks that load his DNI and availability and take him back to an active trip.
 // The first frame is the app bar, the banner and the list's place, with the places of the sort chips and
 // the bottom bar kept in their own size and colour; the chips, the bar and the (closed) drawer are drawn
-// right after it in the background, and the code of the cards and of the balance dialog loads then.
+// right after it in the background, and the code of the cards loads then.
 
 import BoltIcon from '@mui/icons-material/Bolt';
 import ListIcon from '@mui/icons-material/FormatListBulleted';
@@ -31,6 +31,7 @@ import { ConductorDeInicio } from '../shared/services/conductor_de_inicio';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
+import { mostrarMensajeBonoAgotado } from './home/DialogoBonoAgotado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
 import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
@@ -47,9 +48,6 @@ const ALTO_BARRA = 64;
 /** The sort chips' row: the chips' 48 px and 12 px above and below. */
 const ALTO_FILTROS = 72;
 
-// Asked for once the home's first frame is painted: the balance dialog.
-const cargarDialogoBono = () => import('./home/DialogoBonoAgotado');
-
 function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
   return ViajeEstadoService.actualizarEstadoConexionConductor(dni, estado, posicion);
 }
@@ -62,7 +60,7 @@ async function _validarSaldo(dni: string): Promise<boolean> {
     return false;
   }
   const r = revisarSaldo(snap.data() ?? {});
-  if (r === 'bono_agotado') void cargarDialogoBono().then((m) => m.mostrarMensajeBonoAgotado());
+  if (r === 'bono_agotado') void mostrarMensajeBonoAgotado();
   return r === 'ok';
 }
 
@@ -99,14 +97,7 @@ export function HomePage() {
     setDisponible(disponibilidadGuardada(datos ?? {}));
   });
 
-  useEffect(
-    () =>
-      trasPintar(() => {
-        void cargarDialogoBono();
-        startTransition(() => setCompleta(true));
-      }),
-    [],
-  );
+  useEffect(() => trasPintar(() => startTransition(() => setCompleta(true))), []);
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {

@@ -1,5 +1,5 @@
-// The dialog of a driver whose welcome bonus is used up and who has not recharged yet: loaded when he
-// first tries to go "Activo" without balance, not with the home.
+// The dialog of a driver whose welcome bonus is used up and who has not recharged yet, shown when he
+// tries to go "Activo" without balance.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
