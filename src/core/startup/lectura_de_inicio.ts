@@ -7,11 +7,15 @@ import type { PantallaInicial } from './pantallas';
 
 export interface LecturaDeInicio {
   uid: string;
+  /** The DNI the user's index names. */
+  dni: string;
   /** The user's index (`usuarios_por_uid`/{uid}) as read; undefined when it does not exist. */
   indice: DocumentData | undefined;
   /** Whether the user's passenger and driver documents exist. */
   pasajero: boolean;
   conductor: boolean;
+  /** The driver document's data as read; undefined when it does not exist. */
+  datosConductor: DocumentData | undefined;
 }
 
 export type Resultado<T> = { ok: true; valor: T } | { ok: false; error: unknown };

@@ -172,7 +172,14 @@ describe('the home opened as the first screen, from what the start-up read', () 
   const DNI = '45678912';
   const INDICE = { dni: DNI, punto_recarga_id: PUNTO, roles: { punto_recarga: true } };
   // An operator who also has a driver document (and no passenger one: a passenger is sent elsewhere).
-  const leido = (uid = UID): LecturaDeInicio => ({ uid, indice: INDICE, pasajero: false, conductor: true });
+  const leido = (uid = UID): LecturaDeInicio => ({
+    uid,
+    dni: DNI,
+    indice: INDICE,
+    pasajero: false,
+    conductor: true,
+    datosConductor: { nombres: 'Rosa', estado: 'verificado' },
+  });
   const leidasDelInicio = [
     `usuarios_por_uid/${UID}`,
     `pasajeros/${DNI}`,

@@ -4,9 +4,11 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../core/navigation/routes';
+import { guardarLecturaDeInicio } from '../../../core/startup/lectura_de_inicio';
 import { closeAllOverlays } from '../../../core/ui/overlays';
 import { Timestamp } from '../../../platform/db';
 import { renderPage } from '../../../testing/render';
+import { obtenerPantallaInicial } from '../shared/services/pantalla_inicial';
 import { HomePage } from './HomePage';
 import { SONIDO_NUEVO_PEDIDO } from './home/listaPedidos';
 import { asentar, DNI, montarConductor, UID } from './testkit';
@@ -86,7 +88,7 @@ describe('the driver home', () => {
     await waitFor(() => expect(tarjetas()).toEqual(['lejos', 'mia', 'cerca']));
     expect(screen.getByText('Continuación')).toBeVisible();
     await waitFor(() => expect(screen.getAllByText('0 m').length).toBeGreaterThan(0));
-    await userEvent.click(screen.getByText('Más cercano'));
+    await userEvent.click(await screen.findByText('Más cercano', {}, { timeout: 5000 }));
     expect(tarjetas()[2]).toBe('lejos');
   });
 
@@ -156,6 +158,58 @@ describe('the driver home', () => {
       await asentar(t);
       expect(screen.queryByText('Viaje activo')).toBeNull();
     }
+  });
+});
+
+describe('the start of the driver home', () => {
+  /** The start-up decision, keeping what it read for the screen it chose, as the app's start does. */
+  const decidir = () =>
+    obtenerPantallaInicial(UID, { alConocerPantalla: (p, leido) => guardarLecturaDeInicio(p.tipo, leido) });
+  /** The reads of his index and his driver document, in order. */
+  const suyas = (reads: string[]) =>
+    reads.filter((p) => p === `usuarios_por_uid/${UID}` || p === `conductores/${DNI}`);
+
+  it.each([
+    ['"Activo"', 'disponible', 'true'],
+    ['"Ocupado"', 'ocupado_manual', 'false'],
+  ])(
+    'brought by the start-up decision: %s from its first frame, and neither document read again',
+    async (_n, estado, activo) => {
+      const t = await montarConductor({
+        estado: 'verificado',
+        estado_conexion: estado,
+        online: estado === 'disponible',
+      });
+      await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
+      expect(await decidir()).toEqual({ tipo: 'homeConductor' });
+      t.backend.reads = [];
+      renderPage(<HomePage />);
+      expect(interruptor()).toHaveAttribute('aria-checked', activo);
+      await screen.findByText('Sin solicitudes cerca');
+      await asentar(t);
+      expect(suyas(t.backend.reads)).toEqual([]);
+      // The drawer has his DNI at once: his menu, with his name from the live document.
+      await userEvent.click(screen.getByRole('button', { name: 'Menú' }));
+      expect(await screen.findByText('Luis Quispe', {}, { timeout: 5000 })).toBeVisible();
+      expect(screen.getByText('Cartera')).toBeVisible();
+    },
+  );
+
+  it('opened again later, it reads no driver document and takes his availability from the live one', async () => {
+    const t = await montarConductor({ estado: 'verificado' });
+    await t.put(`pasajeros/${DNI}`, { estado: 'verificado' });
+    await decidir();
+    const primera = renderPage(<HomePage />);
+    await screen.findByText('Sin solicitudes cerca');
+    primera.unmount();
+    await t.put(`conductores/${DNI}`, { estado_conexion: 'ocupado_manual', online: false });
+    t.backend.reads = [];
+    renderPage(<HomePage />);
+    await waitFor(() => expect(interruptor()).toHaveAttribute('aria-checked', 'false'));
+    await asentar(t);
+    // His DNI from his index (at most once), his availability from the document the home follows.
+    expect(suyas(t.backend.reads)).not.toContain(`conductores/${DNI}`);
+    expect(suyas(t.backend.reads).length).toBeLessThanOrEqual(1);
   });
 });
 

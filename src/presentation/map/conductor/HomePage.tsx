@@ -1,5 +1,8 @@
 // The driver home: the availability switch and banner, the live list of requests, the drawer with his
 // menu, and the start-up checks that load his DNI and availability and take him back to an active trip.
+// The first frame is the app bar, the banner and the list's place, with the places of the sort chips and
+// the bottom bar kept in their own size and colour; the chips, the bar and the (closed) drawer are drawn
+// right after it in the background, and the code of the cards loads then.
 
 import BoltIcon from '@mui/icons-material/Bolt';
 import ListIcon from '@mui/icons-material/FormatListBulleted';
@@ -10,26 +13,25 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
+import { tomarLecturaDeInicio } from '../../../core/startup/lectura_de_inicio';
 import { RUTAS } from '../../../core/startup/pantallas';
 import { cerrarSesion } from '../../../core/startup/sesion';
 import { useMountedRef } from '../../../core/ui/hooks';
-import { showDialog, showSnackBar } from '../../../core/ui/overlays';
+import { showSnackBar } from '../../../core/ui/overlays';
 import { auth, db, location } from '../../../platform';
 import { doc, getDoc } from '../../../platform/db';
+import { trasPintar } from '../../../platform/turnos';
 import { ViajeModel } from '../shared/models/ViajeModel';
 import { AuthProfileService } from '../shared/services/AuthProfileService';
 import { ViajeEstadoService } from '../shared/services/ViajeEstadoService';
 import { debugLog, textoDeError } from '../shared/utils/debug_log';
 import { useSalidaPorEstado } from '../shared/widgets/salidaPorEstado';
+import { mostrarMensajeBonoAgotado } from './home/DialogoBonoAgotado';
 import { BannerDisponibilidad, InterruptorDisponibilidad } from './home/Disponibilidad';
 import { DrawerConductor, type EntradaMenu } from './home/DrawerConductor';
 import { disponibilidadGuardada, revisarSaldo } from './home/disponibilidad';
@@ -41,27 +43,13 @@ import { viajeRoute } from './rutaViaje';
 
 const SIN_PERFIL = 'No tienes perfil de conductor activo.';
 const LIMITE_POSICION_MS = 8_000;
+/** The bottom bar's height, also the height of its place before it is drawn. */
+const ALTO_BARRA = 64;
+/** The sort chips' row: the chips' 48 px and 12 px above and below. */
+const ALTO_FILTROS = 72;
 
-function _mostrarMensajeBonoAgotado(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <DialogTitle sx={{ fontWeight: 800 }}>Bono de bienvenida usado</DialogTitle>
-      <DialogContent>
-        <Typography>
-          Con tu saldo inicial pudiste comenzar a trabajar en Tuvaro. Realiza una recarga para seguir
-          recibiendo solicitudes.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Entendido
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close()}>
-          Recargar
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
+  return ViajeEstadoService.actualizarEstadoConexionConductor(dni, estado, posicion);
 }
 
 /** The balance rule; false (with its message, dialog or nothing) when he cannot go "Activo". */
@@ -72,28 +60,47 @@ async function _validarSaldo(dni: string): Promise<boolean> {
     return false;
   }
   const r = revisarSaldo(snap.data() ?? {});
-  if (r === 'bono_agotado') void _mostrarMensajeBonoAgotado();
+  if (r === 'bono_agotado') void mostrarMensajeBonoAgotado();
   return r === 'ok';
 }
 
 export function HomePage() {
   const nav = useNavigator();
   const montado = useMountedRef();
-  const [disponible, setDisponible] = useState(false);
-  const disponibleRef = useRef(false);
+  const [uid] = useState(() => auth().currentUser()?.uid ?? null);
+  // The driver document the start-up decision has just read, when it brought him here.
+  const [deInicio] = useState(() => {
+    const leido = uid ? tomarLecturaDeInicio('homeConductor', uid)?.lectura : undefined;
+    return leido?.datosConductor ? { dni: leido.dni, datos: leido.datosConductor } : null;
+  });
+  const [disponible, setDisponible] = useState(() =>
+    deInicio ? disponibilidadGuardada(deInicio.datos) : false,
+  );
+  const disponibleRef = useRef(disponible);
   disponibleRef.current = disponible;
   const [indiceBarra, setIndiceBarra] = useState(0);
   const [orden, setOrden] = useState<OrdenPedidos>('precio');
-  const [dni, setDni] = useState<string | null>(null);
-  const dniRef = useRef<string | null>(null);
+  const [dni, setDni] = useState<string | null>(deInicio?.dni ?? null);
+  const dniRef = useRef<string | null>(dni);
   dniRef.current = dni;
   const [posicion, setPosicion] = useState<PosicionConductor | null>(null);
   const posicionRef = useRef<PosicionConductor | null>(null);
   posicionRef.current = posicion;
   const [drawer, setDrawer] = useState(false);
+  // After the first frame: the chips, the bottom bar and the drawer (closed).
+  const [completa, setCompleta] = useState(false);
+  const s = useTheme().scheme;
   const redireccionHecha = useRef(false);
-  const [uid] = useState(() => auth().currentUser()?.uid ?? null);
-  useSalidaPorEstado('conductores', dni);
+  // Without the decision's document the stored availability is the first answer of the live document,
+  // unless he has already chosen one himself.
+  const disponibilidadLeida = useRef(deInicio !== null);
+  useSalidaPorEstado('conductores', dni, (datos) => {
+    if (disponibilidadLeida.current) return;
+    disponibilidadLeida.current = true;
+    setDisponible(disponibilidadGuardada(datos ?? {}));
+  });
+
+  useEffect(() => trasPintar(() => startTransition(() => setCompleta(true))), []);
 
   const _obtenerUbicacionLocal = useCallback(async () => {
     try {
@@ -113,15 +120,14 @@ export function HomePage() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per home.
   useEffect(() => {
     const _cargarDniConductor = async () => {
+      if (dniRef.current) return;
       try {
         const user = auth().currentUser();
         if (!user) return;
         const d = await AuthProfileService.getDniByUid(user.uid);
-        if (!d) return;
-        const snap = await getDoc(doc(db(), 'conductores', d));
-        if (!montado.current) return;
+        if (!d || !montado.current) return;
+        dniRef.current = d;
         setDni(d);
-        setDisponible(disponibilidadGuardada(snap.data() ?? {}));
       } catch (e) {
         debugLog(`Error cargando DNI conductor: ${textoDeError(e)}`);
       }
@@ -129,7 +135,7 @@ export function HomePage() {
     const _revisarViajeActivo = async () => {
       if (redireccionHecha.current) return;
       try {
-        const id = await ViajeEstadoService.buscarPedidoActivoConductor();
+        const id = await ViajeEstadoService.buscarPedidoActivoConductor({ dni: dniRef.current, uid });
         if (!id || !montado.current) return;
         // A continuation that waits for him is offered on the list, not opened as a trip.
         const pedido = await getDoc(ViajeEstadoService.pedidoRef(id));
@@ -160,12 +166,11 @@ export function HomePage() {
     }
     const nuevo = !disponibleRef.current;
     disponibleRef.current = nuevo;
+    disponibilidadLeida.current = true;
     setDisponible(nuevo);
-    await ViajeEstadoService.actualizarEstadoConexionConductor(
-      d,
-      nuevo ? 'disponible' : 'ocupado_manual',
-      posicionRef.current,
-    ).catch(() => {});
+    await actualizarEstadoConexion(d, nuevo ? 'disponible' : 'ocupado_manual', posicionRef.current).catch(
+      () => {},
+    );
   };
 
   const abrirEntrada = (entrada: EntradaMenu, d: string) => {
@@ -185,11 +190,7 @@ export function HomePage() {
     saliendo.current = true;
     try {
       if (dniRef.current) {
-        await ViajeEstadoService.actualizarEstadoConexionConductor(
-          dniRef.current,
-          'offline',
-          posicionRef.current,
-        );
+        await actualizarEstadoConexion(dniRef.current, 'offline', posicionRef.current);
       }
       await cerrarSesion(nav);
     } catch (e) {
@@ -226,7 +227,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <BannerDisponibilidad disponible={disponible} />
-      <Filtros orden={orden} onOrden={setOrden} />
+      {completa ? <Filtros orden={orden} onOrden={setOrden} /> : <div style={{ height: ALTO_FILTROS }} />}
       <Box component="main" sx={{ flex: 1 }}>
         <ListaPedidos
           uid={uid}
@@ -237,34 +238,51 @@ export function HomePage() {
           onRefrescar={_obtenerUbicacionLocal}
         />
       </Box>
-      <BottomNavigation
-        value={indiceBarra}
-        onChange={(_e, v: number) => setIndiceBarra(v)}
-        sx={{
-          position: 'fixed',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          borderTop: 1,
-          borderColor: 'divider',
-          height: 64,
-        }}
-      >
-        <BottomNavigationAction label="Solicitudes" icon={<ListIcon />} />
-        <BottomNavigationAction label="Demanda" icon={<BoltIcon />} />
-        <BottomNavigationAction label="Desempeño" icon={<BarChartIcon />} />
-      </BottomNavigation>
-      <DrawerConductor
-        open={drawer}
-        dni={dni}
-        onClose={() => setDrawer(false)}
-        onEntrada={abrirEntrada}
-        onCambiarAPasajero={() => {
-          setDrawer(false);
-          void nav.pushReplacementNamed(RUTAS.homePasajero);
-        }}
-        onCerrarSesion={() => void _cerrarSesion()}
-      />
+      {completa ? (
+        <BottomNavigation
+          value={indiceBarra}
+          onChange={(_e, v: number) => setIndiceBarra(v)}
+          sx={{
+            position: 'fixed',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            borderTop: 1,
+            borderColor: 'divider',
+            height: ALTO_BARRA,
+          }}
+        >
+          <BottomNavigationAction label="Solicitudes" icon={<ListIcon />} />
+          <BottomNavigationAction label="Demanda" icon={<BoltIcon />} />
+          <BottomNavigationAction label="Desempeño" icon={<BarChartIcon />} />
+        </BottomNavigation>
+      ) : (
+        <div
+          style={{
+            position: 'fixed',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            height: ALTO_BARRA,
+            boxSizing: 'border-box',
+            borderTop: `1px solid ${s.outlineVariant}`,
+            background: s.surface,
+          }}
+        />
+      )}
+      {(completa || drawer) && (
+        <DrawerConductor
+          open={drawer}
+          dni={dni}
+          onClose={() => setDrawer(false)}
+          onEntrada={abrirEntrada}
+          onCambiarAPasajero={() => {
+            setDrawer(false);
+            void nav.pushReplacementNamed(RUTAS.homePasajero);
+          }}
+          onCerrarSesion={() => void _cerrarSesion()}
+        />
+      )}
     </Box>
   );
 }

@@ -1,39 +1,26 @@
-// The driver's live list of requests: sort chips, the cards, and the alert sound for a growing list.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import NotesIcon from '@mui/icons-material/Notes';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import PersonIcon from '@mui/icons-material/Person';
-import PlaceIcon from '@mui/icons-material/Place';
+// The driver's live list of requests: sort chips, the list's states, and the alert sound for a growing
+// list. The cards themselves load on their own, asked for as soon as the list is drawn.
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { useTuvaroColors } from '../../../../core/theme/useTuvaroColors';
-import { hastaLineas } from '../../../../core/ui/lineas';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { audio, clock } from '../../../../platform';
-import { ParadaViaje } from '../../shared/models/ParadaViaje';
+import { trasPintar } from '../../../../platform/turnos';
 import type { ViajeModel } from '../../shared/models/ViajeModel';
-import { LineaRuta } from '../../shared/widgets/LineaRuta';
-import { LineasParadas } from '../../shared/widgets/LineasParadas';
 import {
-  _codigoSolicitudVisible,
-  _distanciaAlRecojo,
-  _distanciaTexto,
   _filtrarPedidos,
-  _nombrePasajeroVisible,
   debeSonar,
   type OrdenPedidos,
-  ordenVisual,
   type PosicionConductor,
   proximoVencimiento,
   SONIDO_NUEVO_PEDIDO,
 } from './listaPedidos';
 import { pedidosConductor } from './pedidosConductor';
+
+const cargarTarjetas = () => import('./TarjetasPedidos');
+const TarjetasPedidos = lazy(() => cargarTarjetas().then((m) => ({ default: m.TarjetasPedidos })));
 
 /** Starts a sound without waiting for it; a sound that cannot play is not an error of the list. */
 function sinEsperar(f: () => Promise<void>): void {
@@ -63,86 +50,13 @@ export function Filtros({ orden, onOrden }: { orden: OrdenPedidos; onOrden: (o: 
   );
 }
 
-interface CardProps {
-  pedido: ViajeModel;
-  distancia: string;
-  disponible: boolean;
-  onAbrir: (id: string) => void;
-}
-
-export const TarjetaPedido = memo(function TarjetaPedido({
-  pedido,
-  distancia,
-  disponible,
-  onAbrir,
-}: CardProps) {
-  const colores = useTuvaroColors();
-  const continuacion = pedido.esContinuacionPendiente;
+function Cargando() {
   return (
-    <Card sx={{ borderRadius: 4, mb: 1.5 }} data-testid="tarjeta-pedido" data-pedido-id={pedido.id}>
-      <CardActionArea onClick={() => onAbrir(pedido.id)} sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Chip
-            size="small"
-            label={continuacion ? 'Continuación' : _codigoSolicitudVisible(pedido)}
-            sx={
-              continuacion
-                ? (t) => ({
-                    bgcolor: t.scheme.tertiaryContainer,
-                    color: t.scheme.onTertiaryContainer,
-                    fontWeight: 700,
-                  })
-                : { bgcolor: colores.infoContainer, color: colores.onInfoContainer, fontWeight: 700 }
-            }
-          />
-          <Typography sx={{ fontWeight: 800, color: (t) => t.primaryText }}>{distancia}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <PersonIcon fontSize="small" />
-          <Typography
-            sx={{
-              fontWeight: 800,
-              ...hastaLineas(2),
-            }}
-          >
-            {_nombrePasajeroVisible(pedido)}
-          </Typography>
-        </Box>
-        <LineaRuta icono={<MyLocationIcon fontSize="small" />} etiqueta="Recojo" valor={pedido.origenTexto} />
-        <LineasParadas paradas={ParadaViaje.deLista(pedido.data.paradas)} />
-        <LineaRuta icono={<PlaceIcon fontSize="small" />} etiqueta="Destino" valor={pedido.destinoTexto} />
-        {pedido.indicaciones !== '' && (
-          <LineaRuta
-            icono={<NotesIcon fontSize="small" />}
-            etiqueta="Indicaciones"
-            valor={pedido.indicaciones}
-          />
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-          <PaymentsIcon fontSize="small" color="primary" />
-          <Typography sx={{ fontWeight: 800 }}>S/ {pedido.precio.toFixed(2)}</Typography>
-          <Box sx={{ flex: 1 }} />
-          {!disponible && (
-            <Typography
-              variant="caption"
-              sx={{
-                fontWeight: 800,
-                color: colores.onWarningContainer,
-                bgcolor: colores.warningContainer,
-                borderRadius: 2,
-                px: 1,
-                py: 0.25,
-              }}
-            >
-              Sin sonido
-            </Typography>
-          )}
-          <ChevronRightIcon />
-        </Box>
-      </CardActionArea>
-    </Card>
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+      <CircularProgress aria-label="Cargando solicitudes" />
+    </Box>
   );
-});
+}
 
 function EstadoVacio() {
   return (
@@ -185,6 +99,9 @@ export function ListaPedidos({ uid, disponible, orden, posicion, onAbrir, onRefr
   const disponibleRef = useRef(disponible);
   disponibleRef.current = disponible;
 
+  // The cards' code is asked for once the list's first frame is painted, not awaited by it.
+  useEffect(() => trasPintar(() => void cargarTarjetas()), []);
+
   useEffect(() => {
     const parar = pedidosConductor(uid).listen(
       (modelos) => {
@@ -225,45 +142,20 @@ export function ListaPedidos({ uid, disponible, orden, posicion, onAbrir, onRefr
 
   const refrescar = useTirarParaRefrescar(onRefrescar);
 
-  if (!visibles) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label="Cargando solicitudes" />
-      </Box>
-    );
-  }
+  if (!visibles) return <Cargando />;
   if (visibles.length === 0) return <EstadoVacio />;
-  // The cards keep one place in the page (by request id) and are shown in list order by their flex
-  // order, which is the sort key itself: a request whose fare changes moves on the screen without any
-  // other card being touched.
-  const estables = [...visibles].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return (
     <Box sx={{ px: 2, pb: 2 }} {...refrescar.props}>
       {refrescar.indicador}
-      <Box
-        component="ul"
-        aria-label="Solicitudes"
-        sx={{ display: 'flex', flexDirection: 'column', listStyle: 'none', m: 0, p: 0 }}
-      >
-        {estables.map((p) => (
-          // Cards off the screen are neither laid out nor painted until they scroll near it.
-          <li
-            key={p.id}
-            style={{
-              order: ordenVisual(p, orden, posicion),
-              contentVisibility: 'auto',
-              containIntrinsicSize: 'auto 212px',
-            }}
-          >
-            <TarjetaPedido
-              pedido={p}
-              distancia={_distanciaTexto(_distanciaAlRecojo(p, posicion))}
-              disponible={disponible}
-              onAbrir={onAbrir}
-            />
-          </li>
-        ))}
-      </Box>
+      <Suspense fallback={<Cargando />}>
+        <TarjetasPedidos
+          visibles={visibles}
+          orden={orden}
+          posicion={posicion}
+          disponible={disponible}
+          onAbrir={onAbrir}
+        />
+      </Suspense>
     </Box>
   );
 }

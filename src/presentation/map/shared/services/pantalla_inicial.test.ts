@@ -345,7 +345,14 @@ describe('the reads of the decision', () => {
     // The token write is still on its way: the screen is known, the decision not yet over.
     expect([...pendientes.keys()]).toEqual(['commit']);
     expect(conocida).toEqual({ tipo: 'homeConductor' });
-    expect(leido).toEqual({ uid: 'u1', indice: { dni: DNI }, pasajero: true, conductor: true });
+    expect(leido).toEqual({
+      uid: 'u1',
+      dni: DNI,
+      indice: { dni: DNI },
+      pasajero: true,
+      conductor: true,
+      datosConductor: { estado: 'verificado' },
+    });
     expect(resultado).toBeNull();
     soltar('commit');
     await ticks();

@@ -131,9 +131,11 @@ export async function obtenerPantallaInicial(
     }
     opciones.alConocerPantalla?.(pantalla, {
       uid,
+      dni,
       indice: indice.data(),
       pasajero: pasajero.exists(),
       conductor: conductor.exists(),
+      datosConductor: conductor.data(),
     });
     await escrituras;
     return pantalla;

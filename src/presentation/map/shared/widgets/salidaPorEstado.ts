@@ -34,13 +34,20 @@ export function salidaPorEstado(
 /**
  * Follows the person's document and leaves for `salidaPorEstado`'s screen. A home under another page
  * (the console opened from its drawer, say) waits until it is shown again, and stays when by then the
- * person is back in good standing.
+ * person is back in good standing. `alLeer` is told each version of the document (null when missing),
+ * for a home that needs more of it than its state.
  */
-export function useSalidaPorEstado(coleccion: 'pasajeros' | 'conductores', dni: string | null): void {
+export function useSalidaPorEstado(
+  coleccion: 'pasajeros' | 'conductores',
+  dni: string | null,
+  alLeer?: (datos: DatosPersona) => void,
+): void {
   const nav = useNavigator();
   const actual = usePageRoute()?.isCurrent ?? true;
   const [destino, setDestino] = useState<PantallaInicial | null>(null);
   const hecha = useRef(false);
+  const alLeerRef = useRef(alLeer);
+  alLeerRef.current = alLeer;
   useEffect(() => {
     if (!dni) return;
     let antes: DatosPersona = null;
@@ -56,6 +63,7 @@ export function useSalidaPorEstado(coleccion: 'pasajeros' | 'conductores', dni: 
         }
         antes = datos;
         setDestino(pendiente);
+        alLeerRef.current?.(datos);
       },
       () => {},
     );
