@@ -106,29 +106,63 @@ function observar(marca: string) {
 /**
  * The round trip on the database and push sockets too: the browser's network emulation slows their
  * opening but not the messages on an open socket, which a real mobile network delays like any other.
- * Each message sent and each one received waits half the round trip, in order.
+ * A message goes out at once (the network, not the page, carries it); the answer to a request (the
+ * message with its `id`) is handed to the page no sooner than a round trip after the request was sent, and
+ * a message the server sends by itself half a round trip after it came, all in the order they came. A page
+ * busy when that time comes takes it at its next turn, as it would take a late message.
  */
-function retrasarSocket(mitadMs: number) {
+function retrasarSocket(idaYVueltaMs: number) {
   const w = window as unknown as { WebSocket: typeof WebSocket };
   const Original = w.WebSocket;
-  const retrasados = new WeakSet<Event>();
+  const entregados = new WeakSet<Event>();
+  const idDe = (data: unknown): unknown => {
+    if (typeof data !== 'string') return undefined;
+    try {
+      return (JSON.parse(data) as { id?: unknown }).id;
+    } catch {
+      return undefined;
+    }
+  };
   w.WebSocket = class extends Original {
+    private enviados = new Map<unknown, number>();
+    private cola: { e: MessageEvent; hora: number }[] = [];
+    private plazo: ReturnType<typeof setTimeout> | undefined;
+
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (e) => {
-        if (retrasados.has(e)) return;
+        if (entregados.has(e)) return;
         e.stopImmediatePropagation();
-        setTimeout(() => {
-          const otra = new MessageEvent('message', { data: e.data, origin: e.origin });
-          retrasados.add(otra);
-          this.dispatchEvent(otra);
-        }, mitadMs);
+        const ahora = performance.now();
+        const id = idDe(e.data);
+        const enviado = id === undefined ? undefined : this.enviados.get(id);
+        if (enviado !== undefined) this.enviados.delete(id);
+        const previa = this.cola.at(-1)?.hora ?? 0;
+        const hora = enviado !== undefined ? enviado + idaYVueltaMs : ahora + idaYVueltaMs / 2;
+        this.cola.push({ e, hora: Math.max(hora, previa) });
+        this.entregar();
       });
     }
+
+    private entregar() {
+      if (this.plazo !== undefined) return;
+      while (this.cola.length > 0 && this.cola[0].hora <= performance.now()) {
+        const { e } = this.cola.shift()!;
+        const copia = new MessageEvent('message', { data: e.data, origin: e.origin });
+        entregados.add(copia);
+        this.dispatchEvent(copia);
+      }
+      if (this.cola.length === 0) return;
+      this.plazo = setTimeout(() => {
+        this.plazo = undefined;
+        this.entregar();
+      }, this.cola[0].hora - performance.now());
+    }
+
     override send(data: Parameters<WebSocket['send']>[0]) {
-      setTimeout(() => {
-        if (this.readyState === Original.OPEN) super.send(data);
-      }, mitadMs);
+      const id = idDe(data);
+      if (id !== undefined) this.enviados.set(id, performance.now());
+      super.send(data);
     }
   } as typeof WebSocket;
 }
@@ -221,7 +255,7 @@ async function inicio(
     }, guardado);
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.addInitScript(retrasarSocket, PERFIL.latencyMs / 2);
+    await page.addInitScript(retrasarSocket, PERFIL.latencyMs);
     await page.addInitScript(observar, rol.marca);
     await frenar(page);
     await page.goto(url, { waitUntil: 'commit' });
