@@ -43,7 +43,9 @@ function preloadCloudPlatform(): Plugin {
  * holds, for each kind, the screen's chunks and styles not already fetched with the app. Those are asked
  * for at low priority: over a connection that takes a few requests at a time, the app's own code and the
  * session's check go first (the start-up decision waits for them), and the screen's code fills the rest.
- * A phone that remembers none (never signed in, or signed out since) fetches the sign-in page's.
+ * A phone that remembers none (never signed in, or signed out since) fetches the sign-in page's. The
+ * links are added once the page's splash is painted (the frame after it), so that a slow phone paints it
+ * first; a page opened hidden gets them when shown, and the app's own loading covers it meanwhile.
  */
 function preloadRememberedScreen(): Plugin {
   return {
@@ -77,7 +79,7 @@ function preloadRememberedScreen(): Plugin {
           const css = [...own].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
           files[kind] = [...own, ...css].map((f) => `/${f}`);
         }
-        const script = `(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})||'login'];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.fetchPriority='low';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})();`;
+        const script = `requestAnimationFrame(function(){setTimeout(function(){try{var f=${JSON.stringify(files)}[localStorage.getItem(${JSON.stringify(CLAVE_ULTIMA_PANTALLA)})||'login'];if(!f)return;f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.fetchPriority='low';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})});`;
         return [
           ...[...appFiles].map((f) => ({
             tag: 'link',
