@@ -20,7 +20,6 @@ export function ultimaPantalla(): PantallaInicial['tipo'] | null {
 }
 
 /**
-/**
  * A new start-up decision for `uid`, whose screen's code and own first read begin as soon as it is
  * chosen; it settles once those are there too, so the screen is drawn at once and whole. What the
  * decision read is kept for that screen to take over. The device token and e-mail writes that end the

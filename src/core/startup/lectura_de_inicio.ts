@@ -18,7 +18,7 @@ export interface LecturaDeInicio {
   datosConductor: DocumentData | undefined;
 }
 
-export type Resultado<T> = { ok: true; valor: T } | { ok: false; error: unknown };
+type Resultado<T> = { ok: true; valor: T } | { ok: false; error: unknown };
 
 /** A read under way whose outcome, once it is there, can be had at once (to draw without waiting). */
 export interface LecturaEnCurso<T> {
@@ -26,7 +26,7 @@ export interface LecturaEnCurso<T> {
   resultado(): Resultado<T> | null;
 }
 
-export function seguirLectura<T>(promesa: Promise<T>): LecturaEnCurso<T> {
+function seguirLectura<T>(promesa: Promise<T>): LecturaEnCurso<T> {
   let resultado: Resultado<T> | null = null;
   promesa.then(
     (valor) => {

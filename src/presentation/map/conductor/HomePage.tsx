@@ -48,10 +48,6 @@ const ALTO_BARRA = 64;
 /** The sort chips' row: the chips' 48 px and 12 px above and below. */
 const ALTO_FILTROS = 72;
 
-function actualizarEstadoConexion(dni: string, estado: string, posicion: PosicionConductor | null) {
-  return ViajeEstadoService.actualizarEstadoConexionConductor(dni, estado, posicion);
-}
-
 /** The balance rule; false (with its message, dialog or nothing) when he cannot go "Activo". */
 async function _validarSaldo(dni: string): Promise<boolean> {
   const snap = await getDoc(doc(db(), 'conductores', dni));
@@ -168,9 +164,11 @@ export function HomePage() {
     disponibleRef.current = nuevo;
     disponibilidadLeida.current = true;
     setDisponible(nuevo);
-    await actualizarEstadoConexion(d, nuevo ? 'disponible' : 'ocupado_manual', posicionRef.current).catch(
-      () => {},
-    );
+    await ViajeEstadoService.actualizarEstadoConexionConductor(
+      d,
+      nuevo ? 'disponible' : 'ocupado_manual',
+      posicionRef.current,
+    ).catch(() => {});
   };
 
   const abrirEntrada = (entrada: EntradaMenu, d: string) => {
@@ -190,7 +188,11 @@ export function HomePage() {
     saliendo.current = true;
     try {
       if (dniRef.current) {
-        await actualizarEstadoConexion(dniRef.current, 'offline', posicionRef.current);
+        await ViajeEstadoService.actualizarEstadoConexionConductor(
+          dniRef.current,
+          'offline',
+          posicionRef.current,
+        );
       }
       await cerrarSesion(nav);
     } catch (e) {
