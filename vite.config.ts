@@ -45,7 +45,9 @@ function preloadCloudPlatform(): Plugin {
  * session's check go first (the start-up decision waits for them), and the screen's code fills the rest.
  * A phone that remembers none (never signed in, or signed out since) fetches the sign-in page's. The
  * links are added once the page's splash is painted (the frame after it), so that a slow phone paints it
- * first; a page opened hidden gets them when shown, and the app's own loading covers it meanwhile.
+ * first: the script closes the body, since a frame asked for from the head can come before the parser,
+ * which yields between parts of the page, has reached the splash, and the links were then built first.
+ * A page opened hidden gets them when shown, and the app's own loading covers it meanwhile.
  */
 function preloadRememberedScreen(): Plugin {
   return {
@@ -86,7 +88,7 @@ function preloadRememberedScreen(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          { tag: 'script', children: script, injectTo: 'head' },
+          { tag: 'script', children: script, injectTo: 'body' },
         ];
       },
     },
