@@ -24,6 +24,9 @@ export const ROLES: Rol[] = [
   { nombre: 'administrador', email: 'admin@tuvaro.pe', marca: '¿A dónde vas y por cuánto?' },
 ];
 
+/** Logged by the page once the home is shown: the bench waits for it without polling the page. */
+const VISTA = 'tuvaro-bench:pantalla';
+
 export interface InicioConSesion {
   splash: number;
   pantalla: number;
@@ -42,7 +45,7 @@ export interface AperturaConsola {
  * In the page from its start: when the marker first shows (a frame after), each database answer, long
  * tasks, and the duration of each interaction (event timing).
  */
-function observar(marca: string) {
+function observar({ marca, vista }: { marca: string; vista: string }) {
   const w = window as unknown as { __sesion: Record<string, unknown>; WebSocket: typeof WebSocket };
   const s = {
     splash: 0,
@@ -92,6 +95,7 @@ function observar(marca: string) {
     watch.disconnect();
     requestAnimationFrame(() => {
       s.pantalla = performance.now();
+      console.debug(vista);
     });
   });
   watch.observe(document, {
@@ -203,7 +207,7 @@ export async function sesionGuardada(
   try {
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.addInitScript(observar, rol.marca);
+    await page.addInitScript(observar, { marca: rol.marca, vista: VISTA });
     await page.goto(url);
     await page.getByText('INICIAR SESIÓN').waitFor({ timeout: 20_000 });
     await page.getByLabel('Correo o celular').fill(rol.email);
@@ -256,17 +260,13 @@ async function inicio(
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.addInitScript(retrasarSocket, PERFIL.latencyMs);
-    await page.addInitScript(observar, rol.marca);
+    await page.addInitScript(observar, { marca: rol.marca, vista: VISTA });
     await frenar(page);
+    // Waited for from its log, not by polling the page: a poll would run the driver's own script in the
+    // page while it starts, on the same slowed thread, and delay what it measures.
+    const vista = page.waitForEvent('console', { predicate: (m) => m.text() === VISTA, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __sesion: { pantalla: number } }).__sesion.pantalla,
-      null,
-      {
-        timeout: 60_000,
-        polling: 100,
-      },
-    );
+    await vista;
     // Whatever the home loads right after it is shown still counts as its own.
     await page.waitForTimeout(3000);
     const r = await page.evaluate(() => {
