@@ -14,7 +14,7 @@ import { TuvaroSplashPage } from './presentation/splash/TuvaroSplashPage';
 import { generarRuta } from './rutas';
 
 export function MyApp() {
-  const theme = useMemo(() => AppTheme.lightTheme(), []);
+  const theme = AppTheme.appTheme();
   const inicio = useMemo(
     () => pageRoute(() => <TuvaroSplashPage next={<AuthGate />} />, { fadeInMs: 0 }),
     [],

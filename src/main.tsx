@@ -19,6 +19,12 @@ export async function main(): Promise<void> {
   }
   // The signed-in start's reads run while the splash shows and the screens' code arrives.
   anticiparDecision();
+  // The theme and the styling code it stands on arrive before the screens' code: built meanwhile, not
+  // in the app's first drawing.
+  import('./core/theme/AppTheme').then(
+    (m) => void m.AppTheme.appTheme(),
+    () => {},
+  );
   await (await app).mostrarApp(root);
 }
 

@@ -237,10 +237,22 @@ function buildTheme(s: ColorScheme): Theme {
   });
 }
 
+let temaDeLaApp: Theme | undefined;
+
 export const AppTheme = {
   /** The app's theme, built anew on each call. */
   lightTheme(): Theme {
     return buildTheme(buildColorScheme());
+  },
+
+  /**
+   * The theme the running app draws with: built once, by whoever asks first. The entry asks while the
+   * screens' code is still arriving, so that building it (and loading the styling code it needs) is not
+   * part of the app's first drawing.
+   */
+  appTheme(): Theme {
+    temaDeLaApp ??= AppTheme.lightTheme();
+    return temaDeLaApp;
   },
 
   /** The colour set of a theme; every app theme has one, so a missing set is a programming error. */
