@@ -49,14 +49,12 @@ import { buscarPedidoActivoPasajero } from '../shared/services/viaje_estado/pedi
 import { textoDeError } from '../shared/utils/debug_log';
 import { SalidaPorEstado } from '../shared/widgets/salidaPorEstado';
 import type { ResultadoFavoritos } from './menu/FavoritoHelpers';
-import { PasajeroDrawer } from './PasajeroDrawer';
 import { PasajeroHomeController } from './PasajeroHomeController';
 import { favoritosRef } from './services/PasajeroFavoritosService';
 import { TipoBusquedaLugar } from './services/TipoBusquedaLugar';
-import { AgregarFavoritoFormResult, AgregarFavoritoFormSheet } from './widgets/AgregarFavoritoFormSheet';
+import type { AgregarFavoritoFormResult as DatosNuevoFavorito } from './widgets/AgregarFavoritoFormSheet';
 import { PasajeroInfoChip } from './widgets/PasajeroInfoChip';
 import { PasajeroPanelRuta } from './widgets/PasajeroPanelRuta';
-import { PasajeroPlaceSearchSheet } from './widgets/PasajeroPlaceSearchSheet';
 import { ZOOM_HOME } from './widgets/zoomHome';
 
 // The request and waiting screens load once a destination is chosen or a request is found, not with
@@ -72,6 +70,14 @@ const FavoritosPage = lazy(cargarFavoritos);
 // its code arrives.
 const cargarMapa = () => import('./widgets/PasajeroMapa');
 const PasajeroMapa = lazy(() => cargarMapa().then((m) => ({ default: m.PasajeroMapa })));
+// What the home opens on a tap (the side menu, the place search, the new favourite's form) is not part
+// of its first drawing: its code is fetched once the map's has arrived, and a tap that comes sooner
+// waits for it.
+let menuCargado: typeof import('./PasajeroDrawer') | undefined;
+const cargarMenu = () => import('./PasajeroDrawer').then((m) => (menuCargado = m));
+const cargarBusquedaLugar = () => import('./widgets/PasajeroPlaceSearchSheet');
+const cargarFormularioFavorito = () => import('./widgets/AgregarFavoritoFormSheet');
+const SIN_CODIGO_PARA_ABRIR = 'No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.';
 
 const SIN_PARADAS: ParadaViaje[] = [];
 
@@ -136,23 +142,32 @@ function BarraYMenu({
 }) {
   const nav = useNavigator();
   const [abierto, setAbierto] = useState(false);
+  const [conMenu, setConMenu] = useState(menuCargado !== undefined);
+  const abrir = () => {
+    const mostrar = () => {
+      setConMenu(true);
+      setAbierto(true);
+    };
+    if (menuCargado) mostrar();
+    else cargarMenu().then(mostrar, () => void showSnackBar(SIN_CODIGO_PARA_ABRIR));
+  };
   // The phone's back gesture closes the open menu first.
   useEffect(() => (abierto ? nav.addOverlay(() => setAbierto(false)) : undefined), [abierto, nav]);
   // The menu's content stays the same element while it opens and closes: only the slide is redrawn.
   const aFavoritos = useRef(onFavoritos);
   aFavoritos.current = onFavoritos;
-  const menu = useMemo(
-    () => (
-      <PasajeroDrawer
+  const menu = useMemo(() => {
+    const Contenido = conMenu ? menuCargado?.PasajeroDrawer : undefined;
+    return Contenido ? (
+      <Contenido
         dni={dni}
         onFavoritos={() => aFavoritos.current()}
         // Closed from one of its entries, the menu is redrawn in steps the browser may interrupt: the
         // tap's own task only answers the tap.
         cerrarDrawer={() => startTransition(() => setAbierto(false))}
       />
-    ),
-    [dni],
-  );
+    ) : null;
+  }, [dni, conMenu]);
   return (
     <>
       <Box
@@ -168,12 +183,7 @@ function BarraYMenu({
           '& > *': { pointerEvents: 'auto' },
         }}
       >
-        <BotonMapa
-          etiqueta="Abrir menú"
-          icono={<Menu />}
-          onClick={() => setAbierto(true)}
-          deshabilitado={deshabilitada}
-        />
+        <BotonMapa etiqueta="Abrir menú" icono={<Menu />} onClick={abrir} deshabilitado={deshabilitada} />
         <BotonMapa
           etiqueta="Mi ubicación"
           icono={<MyLocation />}
@@ -285,7 +295,8 @@ export function HomePage() {
   }, [hayDestino]);
   useEffect(() => {
     cargarMapa()
-      .then(cargarFavoritos)
+      .then(() => Promise.all([cargarBusquedaLugar(), cargarMenu()]))
+      .then(() => Promise.all([cargarFavoritos(), cargarFormularioFavorito()]))
       .catch(() => {});
   }, []);
 
@@ -339,12 +350,19 @@ export function HomePage() {
     if (hojaPendiente.current) return Promise.resolve(undefined);
     hojaPendiente.current = true;
     return new Promise((resolve) => {
-      trasPintar(() => {
+      trasPintar(async () => {
+        let hoja: typeof import('./widgets/PasajeroPlaceSearchSheet') | null = null;
+        try {
+          hoja = await cargarBusquedaLugar();
+        } catch {
+          if (montada.current) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
+        }
         hojaPendiente.current = false;
-        if (!montada.current) {
+        if (!hoja || !montada.current) {
           resolve(undefined);
           return;
         }
+        const { PasajeroPlaceSearchSheet } = hoja;
         resolve(
           showBottomSheet((close) => (
             <PasajeroPlaceSearchSheet
@@ -508,11 +526,19 @@ export function HomePage() {
       if (montada.current) setCargandoDireccionFavorito(false);
       return;
     }
+    let formulario: typeof import('./widgets/AgregarFavoritoFormSheet') | null = null;
+    try {
+      formulario = await cargarFormularioFavorito();
+    } catch {
+      if (montada.current) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
+    }
     if (!montada.current) return;
     setCargandoDireccionFavorito(false);
+    if (!formulario) return;
+    const { AgregarFavoritoFormResult, AgregarFavoritoFormSheet } = formulario;
     const fijo = c.puntoFavorito ?? punto;
     const direccion = c.direccionFavorito.trim() || 'Ubicación seleccionada';
-    const r = await showBottomSheet<AgregarFavoritoFormResult>((close) => (
+    const r = await showBottomSheet<DatosNuevoFavorito>((close) => (
       <AgregarFavoritoFormSheet direccion={direccion} cerrar={close} />
     ));
     if (!(r instanceof AgregarFavoritoFormResult) || !montada.current) return;
