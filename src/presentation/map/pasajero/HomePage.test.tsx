@@ -88,7 +88,7 @@ describe('HomePage', () => {
 
   it('shows the pickup at the phone and asks for a destination before continuing', async () => {
     await abrirHome();
-    expect(marcadores()).toBe('origen');
+    await waitFor(() => expect(marcadores()).toBe('origen'));
     await click(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByText('Selecciona un destino para continuar.')).toBeVisible();
   });

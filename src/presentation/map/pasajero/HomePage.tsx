@@ -30,7 +30,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../../../core/navigation/context';
 import { pageRoute } from '../../../core/navigation/routes';
@@ -282,7 +281,16 @@ export function HomePage() {
   const s = useTheme().scheme!;
   const montada = useMountedRef();
   const [controller, setController] = useState(() => new PasajeroHomeController());
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The controller's changes (the address found, the favourites, the position, a place chosen) redraw the
+  // home in steps the browser may interrupt: drawn in one task, the whole home held whatever came next
+  // for up to a tenth of a second on a slow phone (a tap, the splash handing over).
+  const [, setVersion] = useState(controller.getSnapshot());
+  useEffect(() => {
+    const seguir = () => startTransition(() => setVersion(controller.getSnapshot()));
+    const dejar = controller.subscribe(seguir);
+    seguir();
+    return dejar;
+  }, [controller]);
   const mapController = useRef<MapViewHandle | null>(null);
   const [guardandoFavorito, setGuardandoFavorito] = useState(false);
   const [cargandoDireccionFavorito, setCargandoDireccionFavorito] = useState(false);
@@ -338,7 +346,8 @@ export function HomePage() {
   };
 
   // The tap on a slot is answered in its own frame (the button's ripple); the sheet opens in the task
-  // after that frame is painted, and a second tap meanwhile opens no second sheet.
+  // after that frame is painted, and a second tap meanwhile, or while the sheet is open, opens no second
+  // sheet.
   const hojaPendiente = useRef(false);
   const abrirPanelBusquedaLugar = (
     hint: string,
@@ -357,26 +366,28 @@ export function HomePage() {
         } catch {
           if (montada.current) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
         }
-        hojaPendiente.current = false;
         if (!hoja || !montada.current) {
+          hojaPendiente.current = false;
           resolve(undefined);
           return;
         }
         const { PasajeroPlaceSearchSheet } = hoja;
-        resolve(
-          showBottomSheet((close) => (
-            <PasajeroPlaceSearchSheet
-              controller={c}
-              tipo={tipo}
-              titulo={titulo}
-              hint={hint}
-              textoInicial={textoInicial}
-              paradaIndex={paradaIndex}
-              onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
-              cerrar={() => close()}
-            />
-          )),
-        );
+        const abierta = showBottomSheet((close) => (
+          <PasajeroPlaceSearchSheet
+            controller={c}
+            tipo={tipo}
+            titulo={titulo}
+            hint={hint}
+            textoInicial={textoInicial}
+            paradaIndex={paradaIndex}
+            onLugar={(lugar) => c.aplicarLugar(lugar, paradaIndex, tipo)}
+            cerrar={() => close()}
+          />
+        ));
+        void abierta.finally(() => {
+          hojaPendiente.current = false;
+        });
+        resolve(abierta);
       });
     });
   };
