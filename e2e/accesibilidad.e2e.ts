@@ -122,12 +122,15 @@ describe('accessibility on a 360 px phone', () => {
       const page = await context.newPage();
       await page.goto('/');
       await page.getByText('Tu viaje seguro').waitFor();
+      // What is on screen: the page prepared beneath the splash (hidden, with its own spinner) is not.
       const moviendo = await page.evaluate(() =>
         document
           .getAnimations()
           .filter((a) => {
-            const k = (a.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
-            return k.some((f) => f.transform !== undefined && f.transform !== 'none');
+            const efecto = a.effect as KeyframeEffect | null;
+            const k = efecto?.getKeyframes() ?? [];
+            const visto = efecto?.target?.checkVisibility({ visibilityProperty: true }) ?? false;
+            return visto && k.some((f) => f.transform !== undefined && f.transform !== 'none');
           })
           .map((a) => (a as CSSAnimation).animationName),
       );
