@@ -297,7 +297,10 @@ async function abrirConsola(page: Page): Promise<AperturaConsola> {
   await boton.waitFor();
   await page.waitForTimeout(800);
   const desde = await page.evaluate(() => performance.now());
-  await boton.click();
+  // Pressed and released as a finger does, some tens of milliseconds apart: a click with no time
+  // between its press and its release reaches the page as one task that no tap makes (the press's
+  // ripple, focus and hover beside the release and its handler).
+  await boton.click({ delay: 80 });
   await page.getByText('Dashboard operativo').waitFor({ timeout: 30_000 });
   const hasta = await page.evaluate(() => performance.now());
   // Let the counts arrive and the tiles settle.
