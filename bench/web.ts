@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startE2eServer } from '../e2e/support/server';
-import { medirSesiones } from './web_sesion';
+import { medirSesiones, VISTA } from './web_sesion';
 
 const RUNS = 3;
 const PROFILE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
@@ -25,7 +25,7 @@ interface Load {
 }
 
 /** Records paint timings, long tasks and the moment the sign-in page is drawn, from the page's start. */
-function observe(signInText: string) {
+function observe({ signInText, vista }: { signInText: string; vista: string }) {
   const w = window as unknown as { __bench: Record<string, unknown> };
   const perf = { lcp: 0, lcpElement: '', longTasks: [] as [number, number][], signIn: 0 };
   w.__bench = perf;
@@ -58,6 +58,7 @@ function observe(signInText: string) {
     watch.disconnect();
     requestAnimationFrame(() => {
       perf.signIn = performance.now();
+      console.debug(vista);
     });
   });
   watch.observe(document, {
@@ -94,17 +95,12 @@ async function coldLoad(browser: Awaited<ReturnType<typeof launchBrowser>>, url:
     const page = await context.newPage();
     // tsx names functions with a helper that the page lacks; the evaluated code below needs it.
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.addInitScript(observe, SIGN_IN_TEXT);
+    await page.addInitScript(observe, { signInText: SIGN_IN_TEXT, vista: VISTA });
     await throttle(page);
+    // Waited for from the page's log, not by polling it (see the signed-in start, bench/web_sesion.ts).
+    const visto = page.waitForEvent('console', { predicate: (m) => m.text() === VISTA, timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __bench?: { signIn: number } }).__bench?.signIn,
-      null,
-      {
-        timeout: 60_000,
-        polling: 250,
-      },
-    );
+    await visto;
     // Let the sign-in page's fade-in finish, so the largest paint and the last long tasks are counted.
     await page.waitForTimeout(1500);
     return await page.evaluate(() => {

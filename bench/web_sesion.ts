@@ -25,7 +25,7 @@ export const ROLES: Rol[] = [
 ];
 
 /** Logged by the page once the home is shown: the bench waits for it without polling the page. */
-const VISTA = 'tuvaro-bench:pantalla';
+export const VISTA = 'tuvaro-bench:pantalla';
 
 export interface InicioConSesion {
   splash: number;
