@@ -6,11 +6,8 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../../../core/ui/overlays';
-import { setPlatform } from '../../../platform';
-import { FakeGeocoder } from '../../../platform/geocoder/fake';
-import { FakeLocationService } from '../../../platform/location/fake';
 import { FONDO_SIN_TESELAS } from '../../../platform/maps/fondo';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
+import { pasajeraEnVudor } from '../../../testing/pasajera';
 import { renderPage } from '../../../testing/render';
 import { HomePage } from './HomePage';
 
@@ -26,17 +23,8 @@ vi.mock('./widgets/PasajeroMapa', async (original) => {
   return original();
 });
 
-const DNI = '45678912';
-let t: TestPlatform;
 beforeEach(async () => {
-  t = wireTestPlatform();
-  const geocoder = new FakeGeocoder();
-  geocoder.marks = [{ thoroughfare: 'Jr. Sucre', locality: 'Vudor' }];
-  setPlatform({ location: new FakeLocationService(-9.0452, -77.8079), geocoder });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await t.put('usuarios_por_uid/u1', { dni: DNI });
-  await t.put(`pasajeros/${DNI}`, { nombres: 'María', apellidos: 'Quispe' });
-  t.auth.setUser(testUser('u1'));
+  await pasajeraEnVudor();
 });
 afterEach(() => {
   cleanup();

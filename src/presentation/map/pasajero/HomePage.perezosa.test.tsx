@@ -6,10 +6,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../../../core/ui/overlays';
-import { setPlatform } from '../../../platform';
-import { FakeGeocoder } from '../../../platform/geocoder/fake';
-import { FakeLocationService } from '../../../platform/location/fake';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
+import { pasajeraEnVudor } from '../../../testing/pasajera';
 import { renderPage } from '../../../testing/render';
 import { HomePage } from './HomePage';
 
@@ -35,17 +32,8 @@ vi.mock('./widgets/PasajeroPlaceSearchSheet', async (original) => {
   return original();
 });
 
-const DNI = '45678912';
-let t: TestPlatform;
 beforeEach(async () => {
-  t = wireTestPlatform();
-  const geocoder = new FakeGeocoder();
-  geocoder.marks = [{ thoroughfare: 'Jr. Sucre', locality: 'Vudor' }];
-  setPlatform({ location: new FakeLocationService(-9.0452, -77.8079), geocoder });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await t.put('usuarios_por_uid/u1', { dni: DNI });
-  await t.put(`pasajeros/${DNI}`, { nombres: 'María', apellidos: 'Quispe' });
-  t.auth.setUser(testUser('u1'));
+  await pasajeraEnVudor();
 });
 afterEach(() => {
   cleanup();

@@ -5,25 +5,17 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../../../core/ui/overlays';
-import { setPlatform } from '../../../platform';
 import { DbError, Timestamp } from '../../../platform/db';
-import { FakeGeocoder } from '../../../platform/geocoder/fake';
-import { FakeLocationService } from '../../../platform/location/fake';
-import { type TestPlatform, testUser, wireTestPlatform } from '../../../testing/platform';
+import { DNI_PASAJERA, pasajeraEnVudor } from '../../../testing/pasajera';
+import type { TestPlatform } from '../../../testing/platform';
 import { renderPage } from '../../../testing/render';
 import { animarSiSeMueve, HomePage } from './HomePage';
 
-const DNI = '45678912';
+const DNI = DNI_PASAJERA;
 const CENTRO = { latitude: -9.0487, longitude: -77.8105 };
 let t: TestPlatform;
 beforeEach(async () => {
-  t = wireTestPlatform();
-  const geocoder = new FakeGeocoder();
-  geocoder.marks = [{ thoroughfare: 'Jr. Sucre', locality: 'Vudor' }];
-  setPlatform({ location: new FakeLocationService(-9.0452, -77.8079), geocoder });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await t.put('usuarios_por_uid/u1', { dni: DNI });
-  await t.put(`pasajeros/${DNI}`, { nombres: 'María', apellidos: 'Quispe' });
+  t = await pasajeraEnVudor();
   await t.put(`pasajeros/${DNI}/favoritos/casa`, {
     nombre_lugar: 'Casa',
     referencia: 'portón',
@@ -37,7 +29,6 @@ beforeEach(async () => {
     longitud: -77.81,
     createdAt: Timestamp.fromMillis(1),
   });
-  t.auth.setUser(testUser('u1'));
 });
 afterEach(() => {
   cleanup();
