@@ -211,7 +211,7 @@ describe('HomePage drawer', () => {
 });
 
 describe('HomePage place sheets', () => {
-  it('two quick taps on the destination box open one sheet, titled for the destination', async () => {
+  it('two quick taps on the destination box open one sheet, titled for the destination, again once closed', async () => {
     await abrirHome();
     const caja = screen.getByRole('button', { name: 'Buscar destino' });
     await click(caja);
@@ -222,5 +222,11 @@ describe('HomePage place sheets', () => {
     );
     expect(screen.getAllByTestId('place-search-sheet')).toHaveLength(1);
     expect(screen.getByRole('heading', { name: '¿A dónde vas?' })).toBeVisible();
+
+    // Closed, it opens again at the next tap.
+    fireEvent.keyDown(screen.getByTestId('place-search-sheet'), { key: 'Escape' });
+    await calma();
+    await click(caja);
+    expect(await screen.findByTestId('place-search-sheet')).toBeVisible();
   });
 });
