@@ -78,6 +78,14 @@ const cargarBusquedaLugar = () => import('./widgets/PasajeroPlaceSearchSheet');
 const cargarFormularioFavorito = () => import('./widgets/AgregarFavoritoFormSheet');
 const SIN_CODIGO_PARA_ABRIR = 'No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.';
 
+/** A piece's code; null when it cannot arrive, said in words while `avisar` holds. */
+function codigoOAviso<T>(carga: () => Promise<T>, avisar: () => boolean = () => true): Promise<T | null> {
+  return carga().catch(() => {
+    if (avisar()) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
+    return null;
+  });
+}
+
 const SIN_PARADAS: ParadaViaje[] = [];
 
 /** Moves the camera, unless it already stands there (an animation in place would end in a new rest). */
@@ -148,7 +156,7 @@ function BarraYMenu({
       setAbierto(true);
     };
     if (menuCargado) mostrar();
-    else cargarMenu().then(mostrar, () => void showSnackBar(SIN_CODIGO_PARA_ABRIR));
+    else void codigoOAviso(cargarMenu).then((m) => m && mostrar());
   };
   // The phone's back gesture closes the open menu first.
   useEffect(() => (abierto ? nav.addOverlay(() => setAbierto(false)) : undefined), [abierto, nav]);
@@ -360,12 +368,7 @@ export function HomePage() {
     hojaPendiente.current = true;
     return new Promise((resolve) => {
       trasPintar(async () => {
-        let hoja: typeof import('./widgets/PasajeroPlaceSearchSheet') | null = null;
-        try {
-          hoja = await cargarBusquedaLugar();
-        } catch {
-          if (montada.current) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
-        }
+        const hoja = await codigoOAviso(cargarBusquedaLugar, () => montada.current);
         if (!hoja || !montada.current) {
           hojaPendiente.current = false;
           resolve(undefined);
@@ -537,12 +540,7 @@ export function HomePage() {
       if (montada.current) setCargandoDireccionFavorito(false);
       return;
     }
-    let formulario: typeof import('./widgets/AgregarFavoritoFormSheet') | null = null;
-    try {
-      formulario = await cargarFormularioFavorito();
-    } catch {
-      if (montada.current) void showSnackBar(SIN_CODIGO_PARA_ABRIR);
-    }
+    const formulario = await codigoOAviso(cargarFormularioFavorito, () => montada.current);
     if (!montada.current) return;
     setCargandoDireccionFavorito(false);
     if (!formulario) return;
